@@ -1,0 +1,337 @@
+// One interface per phone facility. Implementations: web/, native/, sim/ (and scripted/ for tests).
+// Screens and stores reach the chosen implementation through usePlatform() (./index.ts).
+
+/* ---------- pages and navigation ---------- */
+
+export type PageQuery = Record<string, string>;
+
+export interface Navigation {
+  /** Open a page above the current one. `url` is a page path with an optional "?query". */
+  push(url: string): Promise<void>;
+  /** Show a tab page, closing every page above the tabs. */
+  switchTab(path: string): Promise<void>;
+  /** Close every page and open the given one. */
+  relaunch(url: string): Promise<void>;
+  /** Close the top page(s). */
+  back(delta?: number): void;
+}
+
+export interface PageEvents {
+  /** Registered from a page's setup (or a screen model called from it). */
+  onLoad(handler: (query: PageQuery) => void): void;
+  onShow(handler: () => void): void;
+  onUnload(handler: () => void): void;
+}
+
+/** The group of pages a tab's links lead to is prepared ahead of time. */
+export interface PagePreloader {
+  preloadGroup(group: 'pagesAccount' | 'pagesMy' | 'pagesFn' | 'pagesBluetooth'): void;
+}
+
+/* ---------- feedback ---------- */
+
+export type ToastKind = 'success' | 'error' | 'warning' | 'info' | 'none' | 'loading';
+
+export interface ToastOptions {
+  message: string;
+  kind?: ToastKind;
+  /** ms; 0 keeps it until closed. Defaults: 2000 (loading: 0). */
+  duration?: number;
+  /** block touches while shown */
+  mask?: boolean;
+}
+
+/** A shown toast. close() closes it only while it is still the toast on screen. */
+export interface ToastHandle {
+  close(): void;
+  readonly closed: boolean;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelText?: string;
+}
+
+export interface Feedback {
+  /** Show a toast; it replaces the toast on screen. */
+  toast(options: ToastOptions | string): ToastHandle;
+  /** Loading with mask. With safetyMs the loading closes itself after that time (only if still shown). */
+  loading(message: string, options?: { mask?: boolean; safetyMs?: number }): ToastHandle;
+  /** Close whatever toast is on screen. */
+  closeToast(): void;
+  /** Confirmation box; resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Modal dialog (title, content, buttons); resolves true on confirm. */
+  modal(options: ConfirmOptions): Promise<boolean>;
+  /** Action sheet; resolves the chosen index, or null when cancelled. */
+  actionSheet(items: string[], options?: ActionSheetOptions): Promise<number | null>;
+}
+
+/* ---------- storage ---------- */
+
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted at rest; the stored bytes must not reveal the value. */
+export type ProtectedStorage = KeyValueStorage;
+
+/* ---------- HTTP ---------- */
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** JSON body; undefined sends none. */
+  body?: unknown;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** parsed JSON when the answer is JSON, otherwise the text */
+  body: unknown;
+}
+
+/** A file the platform handed over (album, camera, download, temp file). */
+export interface LocalFile {
+  /** a URL the app can show (blob:, file:, capacitor://, data:) */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  /** web and sim: the bytes */
+  blob?: Blob;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: LocalFile;
+  /** form field of the file */
+  fieldName: string;
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface HttpTransport {
+  /** Rejects with an Error whose message describes the failure (network, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Multipart upload; resolves with the raw answer text and status. */
+  upload(req: UploadRequest): Promise<{ status: number; text: string }>;
+  /** Plain GET download to a local file. */
+  download(url: string): Promise<{ status: number; file: LocalFile | null }>;
+}
+
+/* ---------- system ---------- */
+
+export type SystemName = 'android' | 'ios' | 'web';
+
+export interface SafeAreaInsets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface SystemInfo {
+  deviceId: string;
+  platform: SystemName;
+  safeArea: SafeAreaInsets;
+  appName: string;
+  appVersion: string;
+}
+
+export interface SystemFacility {
+  info(): Promise<SystemInfo>;
+  /** Synchronous read of the last known info (filled at start-up). */
+  readonly cached: SystemInfo;
+  /** Open a system settings screen (Android action name, e.g. android.settings.BLUETOOTH_SETTINGS). */
+  openSettings(action: string): Promise<void>;
+  openUrl(url: string): Promise<void>;
+}
+
+export interface PushFacility {
+  /** Rejects when the platform has no push client. */
+  clientId(): Promise<string | null>;
+}
+
+/* ---------- position and maps ---------- */
+
+export interface Position {
+  /** GCJ-02 degrees */
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface LocationFacility {
+  /** Position in GCJ-02; rejects when unavailable. */
+  current(options?: { highAccuracy?: boolean; timeoutMs?: number }): Promise<Position>;
+}
+
+export interface ChosenPlace {
+  latitude: number;
+  longitude: number;
+  name: string;
+  address: string;
+}
+
+export interface MapsFacility {
+  /** Let the user choose a place; rejects when cancelled. */
+  choosePlace(): Promise<ChosenPlace>;
+  /** The platform's map location view, which offers the route. */
+  openLocation(target: { latitude: number; longitude: number; name: string; address: string }): Promise<void>;
+}
+
+/* ---------- media ---------- */
+
+export interface ChooseImageOptions {
+  count: number;
+  sourceType?: Array<'album' | 'camera'>;
+  sizeType?: Array<'original' | 'compressed'>;
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+  type: string;
+}
+
+export interface MediaFacility {
+  /** Rejects when cancelled. */
+  chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>;
+  imageInfo(file: LocalFile): Promise<ImageInfo>;
+  compress(file: LocalFile, options: { quality: number; maxWidth?: number }): Promise<LocalFile>;
+  /** Full-screen previewer; onLongPress gets the URL pressed. Resolves when it opens. */
+  previewImages(options: { urls: string[]; current?: number; onLongPress?: (url: string) => void }): Promise<void>;
+  /** On the web: a download of the file. */
+  saveToAlbum(file: LocalFile): Promise<void>;
+  removeTempFile(file: LocalFile): Promise<void>;
+}
+
+/* ---------- web view, scanner, clipboard, phone ---------- */
+
+export interface WebViewFacility {
+  /** Open an outside page; `onMessage` receives messages from the page's own origin only. */
+  open(url: string, onMessage: (data: unknown) => void): { close(): void };
+}
+
+export interface ScannerFacility {
+  /** Resolves the scanned text; rejects on failure or cancel. */
+  scan(): Promise<string>;
+}
+
+export interface ClipboardFacility {
+  write(text: string): Promise<void>;
+}
+
+export interface PhoneFacility {
+  call(number: string): Promise<void>;
+}
+
+/* ---------- Bluetooth ---------- */
+
+export interface BleDevice {
+  deviceId: string;
+  name?: string;
+}
+
+export interface BleNotification {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+  value: Uint8Array;
+}
+
+export interface BleCentral {
+  openAdapter(): Promise<void>;
+  closeAdapter(): Promise<void>;
+  /** Device-found events; returns an unsubscribe. */
+  onDeviceFound(handler: (devices: BleDevice[]) => void): () => void;
+  startScan(options: { allowDuplicates: boolean; interval: number }): Promise<void>;
+  stopScan(): Promise<void>;
+  connect(deviceId: string, options?: { timeoutMs?: number }): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
+  setNotify(deviceId: string, serviceId: string, characteristicId: string, on: boolean): Promise<void>;
+  /** Value-change events of notifying characteristics; returns an unsubscribe. */
+  onValueChange(handler: (event: BleNotification) => void): () => void;
+  /** One characteristic write of at most 20 bytes. */
+  write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>;
+}
+
+export interface ClassicSocket {
+  write(bytes: Uint8Array): Promise<void>;
+  onData(handler: (bytes: Uint8Array) => void): () => void;
+  close(): Promise<void>;
+}
+
+export interface ClassicBluetooth {
+  /** Android only; rejects elsewhere. */
+  bondedDevices(): Promise<Array<{ address: string; name: string }>>;
+  discover(onFound: (device: { address: string; name: string }) => void): Promise<() => void>;
+  connectRfcomm(address: string, uuid: string): Promise<ClassicSocket>;
+  openSettings(): Promise<void>;
+}
+
+/* ---------- permissions, events, upgrade ---------- */
+
+export interface PermissionRequestListener {
+  onRequest(handler: (permissions: string[]) => void): void;
+  onConfirm(handler: (permissions: string[]) => void): void;
+  onComplete(handler: (permissions: string[]) => void): void;
+}
+
+export interface PermissionsFacility {
+  /** The platform's permission-request listener (one per run); throws where there is none. */
+  requestListener(): PermissionRequestListener;
+  showPrompt(title: string, text: string): void;
+  hidePrompt(): void;
+}
+
+export interface EventBus {
+  emit(event: string, payload: unknown, sender: string): void;
+  /** Handler is called only for events from `fromSender`. Returns an unsubscribe. */
+  on(event: string, fromSender: string, handler: (payload: unknown) => void): () => void;
+}
+
+export interface UpgradeFacility {
+  /** Starts the app-update check; nothing waits for its result. */
+  check(): void;
+}
+
+/* ---------- the whole platform ---------- */
+
+export interface Platform {
+  readonly kind: 'web' | 'native' | 'sim' | 'scripted';
+  nav: Navigation;
+  pages: PageEvents & PagePreloader;
+  feedback: Feedback;
+  storage: KeyValueStorage;
+  secure: ProtectedStorage;
+  http: HttpTransport;
+  system: SystemFacility;
+  push: PushFacility;
+  location: LocationFacility;
+  maps: MapsFacility;
+  media: MediaFacility;
+  webview: WebViewFacility;
+  scanner: ScannerFacility;
+  clipboard: ClipboardFacility;
+  phone: PhoneFacility;
+  ble: BleCentral;
+  classicBt: ClassicBluetooth;
+  permissions: PermissionsFacility;
+  events: EventBus;
+  upgrade: UpgradeFacility;
+}
