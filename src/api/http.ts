@@ -1,0 +1,77 @@
+// The two HTTP clients. The token is read afresh for every request.
+import { config } from '@/config';
+import { usePlatform } from '@/platform';
+import { useUserStore } from '@/store/user';
+import { scheduleLoginRelaunch } from '@/store/session';
+import { RequestError, type CardClient, type CardReply, type Envelope, type MainClient, type RequestOptions } from './types';
+
+const MAIN_TIMEOUT_MS = 180_000;
+const CARD_TIMEOUT_MS = 60_000;
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试';
+
+async function send(
+  url: string,
+  method: 'GET' | 'POST',
+  body: unknown,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<{ status: number; body: unknown }> {
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  try {
+    return await usePlatform().http.request({ url, method, headers, body, timeoutMs });
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e ?? '');
+    throw new RequestError(text || NETWORK_FAILURE_TEXT, 'transport');
+  }
+}
+
+function isObject(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+async function mainRequest<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body: unknown,
+  options: RequestOptions = {},
+): Promise<Envelope<T>> {
+  const token = useUserStore().userInfo.token;
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = token;
+  else if (!options.noAuth) throw new RequestError('请先登录', 'refused');
+
+  const res = await send(config.mainBaseUrl + path, method, body, headers, MAIN_TIMEOUT_MS);
+  if (res.status < 200 || res.status > 299) throw new RequestError(`服务异常（${res.status}）`, 'status', res.status);
+  if (!isObject(res.body) || typeof res.body.code !== 'number') {
+    throw new RequestError('服务返回格式错误', 'status', res.status);
+  }
+  const envelope = res.body as Envelope<T>;
+  if (envelope.code === 401) {
+    // one toast and one relaunch however many requests are refused at once
+    if (scheduleLoginRelaunch()) {
+      usePlatform().feedback.toast({ message: '登录失效，请重新登录', kind: 'none', duration: 1000 });
+    }
+  }
+  return envelope;
+}
+
+export const mainHttp: MainClient = {
+  post: (path, body, options) => mainRequest('POST', path, body, options),
+  get: (path, options) => mainRequest('GET', path, undefined, options),
+};
+
+export const cardHttp: CardClient = {
+  async post(path: string, body: unknown): Promise<CardReply> {
+    const res = await send(config.cardBaseUrl + path, 'POST', body, {}, CARD_TIMEOUT_MS);
+    if (res.status < 200 || res.status > 299) throw new RequestError(`服务异常（${res.status}）`, 'status', res.status);
+    if (!isObject(res.body)) throw new RequestError('服务返回格式错误', 'status', res.status);
+    const reply = res.body as CardReply;
+    if (res.status === 200 && reply.code === 0) return reply;
+    void usePlatform().feedback.modal({
+      title: '提示',
+      message: String(reply.message ?? ''),
+      showCancel: false,
+    });
+    return reply;
+  },
+};

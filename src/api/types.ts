@@ -1,0 +1,43 @@
+// Shapes shared by the HTTP clients and the endpoint functions.
+
+/** Main-service reply. */
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data?: T;
+  count?: number;
+  [extra: string]: unknown;
+}
+
+/** Card-service reply. */
+export interface CardReply {
+  code: number;
+  message: string;
+  [extra: string]: unknown;
+}
+
+export interface RequestOptions {
+  /** may be sent without a token (a stored token is still attached) */
+  noAuth?: boolean;
+}
+
+export interface MainClient {
+  post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<Envelope<T>>;
+  get<T = any>(path: string, options?: RequestOptions): Promise<Envelope<T>>;
+}
+
+export interface CardClient {
+  post(path: string, body: unknown): Promise<CardReply>;
+}
+
+/** Failure of a call that got no envelope (refused, network, time-out, HTTP status outside 2xx). */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'refused' | 'transport' | 'status',
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}

@@ -1,0 +1,106 @@
+import { computed, reactive, ref } from 'vue';
+import { usePlatform } from '@/platform';
+import { useUserStore } from '@/store/user';
+import { getAppTodoNum } from '@/api/order';
+import { log } from '@/utils/logger';
+
+export interface MenuItem {
+  id: string;
+  name: string;
+  icon: string;
+  msgNum: number;
+  isShow: boolean;
+  path: string;
+  permission: number;
+}
+
+const item = (id: string, name: string, icon: string, path: string, permission: number): MenuItem => ({
+  id,
+  name,
+  icon: `/static/images/fns/${icon}.png`,
+  msgNum: 0,
+  isShow: true,
+  path,
+  permission,
+});
+
+export const menuTable = (): MenuItem[] => [
+  item('1', '车辆新装', 'newCar', '/pagesFn/newInstall/index', 4116),
+  item('2', '车辆维护', 'oldCar', '/pagesFn/oldMaintain/index', 4117),
+  item('3', '指派任务', 'assign', '/pagesFn/assignTask/index', 4125),
+  item('4', '审核任务', 'audit', '/pagesFn/AuditTask/index', 4126),
+  item('5', '历史记录', 'history', '/pagesFn/historyList/index', 4118),
+  item('8', '设备管理', 'device', '/pagesFn/deviceAdmin/index', 4119),
+  item('9', '发送短信', 'sendMsg', '/pagesFn/sendMsg/index', 4142),
+  item('10', '查询流量', 'queryTraffic', '/pagesFn/queryTraffic/index', 4143),
+  item('6', '电子标识', 'electronicsTag', '/pagesFn/electronicsTag/index', 4120),
+];
+
+/** "..." above 99, the number from 1 to 99, nothing for 0. */
+export function badgeText(n: number): string {
+  if (n > 99) return '...';
+  return n >= 1 ? String(n) : '';
+}
+
+const COUNT_KEYS = ['xzNum', 'whNum', 'appZpNum', 'shNum'] as const;
+export const REFRESH_INDICATOR_MS = 1200;
+
+export function useFn() {
+  const platform = usePlatform();
+  const user = useUserStore();
+
+  const items = reactive(menuTable());
+  const visible = ref<MenuItem[]>([]);
+  const refreshing = ref(false);
+  const loading = ref(false);
+  const loadedOnce = ref(false);
+
+  const hasRight = (id: number) => user.appMenu.some((r) => Number(r) === id);
+  /** tiles hidden at render time while the rights lack them */
+  const tiles = computed(() => visible.value.filter((i) => hasRight(i.permission)));
+  const state = computed<'loading' | 'empty' | 'tiles'>(() => {
+    if (loading.value && !loadedOnce.value) return 'loading';
+    if (loadedOnce.value && visible.value.length === 0) return 'empty';
+    return 'tiles';
+  });
+
+  async function loadCounts(fromPull: boolean): Promise<void> {
+    if (fromPull) {
+      refreshing.value = true;
+      setTimeout(() => (refreshing.value = false), REFRESH_INDICATOR_MS);
+    }
+    loading.value = true;
+    try {
+      const reply = await getAppTodoNum();
+      if (reply.code !== 0) return;
+      const data = (reply.data ?? {}) as Record<string, unknown>;
+      COUNT_KEYS.forEach((k, i) => (items[i].msgNum = Number(data[k]) || 0));
+      visible.value = items.filter((i) => hasRight(i.permission));
+    } catch (e) {
+      log.warn('to-do counts failed', e);
+    } finally {
+      if (fromPull) refreshing.value = false;
+      loadedOnce.value = true;
+      loading.value = false;
+    }
+  }
+
+  platform.pages.onShow(() => {
+    platform.pages.preloadGroup('pagesFn');
+    if (!user.isLoginFn()) return;
+    void user.getUserInfo();
+    void loadCounts(false);
+  });
+
+  return {
+    items,
+    tiles,
+    state,
+    refreshing,
+    loading,
+    loadedOnce,
+    badgeText,
+    onRefresh: () => loadCounts(true),
+    open: (i: MenuItem) => platform.nav.push(i.path),
+  };
+}

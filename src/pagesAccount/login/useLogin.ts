@@ -1,0 +1,100 @@
+import { reactive, ref } from 'vue';
+import { usePlatform } from '@/platform';
+import { useUserStore, type LoginForm } from '@/store/user';
+import type { Envelope } from '@/api/types';
+import { log } from '@/utils/logger';
+
+export const LOGIN_TIMEOUT_MS = 10_000;
+
+export function useLogin() {
+  const platform = usePlatform();
+  const user = useUserStore();
+
+  const form = reactive<LoginForm>({
+    userName: null,
+    password: null,
+    isLastingCookie: false,
+    phoneId: null,
+    platform: 1,
+  });
+  /** the remembered password stays masked, with no eye icon, until the user edits the field */
+  const passwordPrefilled = ref(false);
+  const passwordVisible = ref(false);
+  const busy = ref(false);
+
+  platform.pages.onLoad(async () => {
+    const remembered = user.loginForm;
+    if (remembered.isLastingCookie) {
+      form.userName = remembered.userName ?? null;
+      form.password = remembered.password ?? null;
+      form.isLastingCookie = true;
+      passwordPrefilled.value = !!form.password;
+    }
+    try {
+      const info = await platform.system.info();
+      user.deviceId = info.deviceId;
+      form.phoneId = info.deviceId;
+    } catch (e) {
+      log.warn('system information unavailable', e);
+    }
+  });
+
+  function onPasswordEdited(value: string) {
+    form.password = value;
+    passwordPrefilled.value = false;
+  }
+
+  function clearPassword() {
+    onPasswordEdited('');
+    passwordVisible.value = false;
+  }
+
+  function togglePasswordVisible() {
+    if (passwordPrefilled.value) return;
+    passwordVisible.value = !passwordVisible.value;
+  }
+
+  async function submit(): Promise<void> {
+    if (busy.value) return;
+    if (!form.userName) {
+      platform.feedback.toast({ message: '请输入用户名', kind: 'warning' });
+      return;
+    }
+    if (!form.password) {
+      platform.feedback.toast({ message: '请输入登录密码', kind: 'warning' });
+      return;
+    }
+    user.loginForm = form.isLastingCookie
+      ? { userName: form.userName, isLastingCookie: true, password: form.password }
+      : {};
+    busy.value = true;
+    const loading = platform.feedback.loading('登录中...');
+    const timer = setTimeout(() => {
+      if (loading.closed) return;
+      platform.feedback.toast({ message: '登录超时', kind: 'warning', duration: 1200 });
+    }, LOGIN_TIMEOUT_MS);
+    try {
+      await user.loginInfo({ ...form });
+      loading.close();
+    } catch (e) {
+      const msg = (e as Envelope)?.msg || (e instanceof Error ? e.message : '') || '网络异常，请稍后重试';
+      platform.feedback.toast({ message: msg, kind: 'warning' });
+    } finally {
+      clearTimeout(timer);
+      busy.value = false;
+    }
+  }
+
+  return {
+    form,
+    passwordPrefilled,
+    passwordVisible,
+    busy,
+    submit,
+    onPasswordEdited,
+    clearPassword,
+    togglePasswordVisible,
+    goForget: () => platform.nav.push('/pagesAccount/forgetPassword/index'),
+    goRegister: () => platform.nav.push('/pagesAccount/register/index'),
+  };
+}

@@ -1,0 +1,19 @@
+/** The page asked for in the address bar ("" for the entry page). */
+export function initialRoute(): string {
+  return window.location.hash.replace(/^#/, '');
+}
+
+/** Which implementation the address asks for: ?sim=1 selects the simulated devices. */
+export function wantsSim(): boolean {
+  return new URLSearchParams(window.location.search).get('sim') === '1';
+}
+
+export function isNativeShell(): boolean {
+  const cap = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return !!cap?.isNativePlatform?.();
+}
+
+/** The splash stays until the first page has rendered. */
+export function closeSplashAfterRender(): void {
+  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+}

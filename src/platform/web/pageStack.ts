@@ -1,0 +1,199 @@
+// The page stack: push opens a page above the current one (which stays mounted), back closes the top page,
+// switch-tab and relaunch reset the stack. Tab pages stay alive across tab switches until a relaunch.
+import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue';
+import type { Router } from 'vue-router';
+import { findPage, pageLoader, preloadGroup as preload, type PageDef } from '@/router/pageTable';
+import { HOME_PATH } from '@/router/paths';
+import type { Navigation, PageEvents, PagePreloader, PageQuery } from '../types';
+import { log } from '@/utils/logger';
+
+export interface PageEntry {
+  key: number;
+  def: PageDef;
+  url: string;
+  query: PageQuery;
+  component: Component;
+  loadHandlers: Array<(q: PageQuery) => void>;
+  showHandlers: Array<() => void>;
+  unloadHandlers: Array<() => void>;
+  loaded: boolean;
+}
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
+
+function parseUrl(url: string): { path: string; query: PageQuery } {
+  const [path, qs = ''] = url.split('?');
+  const query: PageQuery = {};
+  for (const piece of qs.split('&')) {
+    if (!piece) continue;
+    const [k, v = ''] = piece.split('=');
+    try {
+      query[decodeURIComponent(k)] = decodeURIComponent(v);
+    } catch {
+      query[k] = v;
+    }
+  }
+  return { path: '/' + path.replace(/^\/+/, ''), query };
+}
+
+function run<T extends unknown[]>(handlers: Array<(...a: T) => void>, ...args: T): void {
+  for (const h of handlers) {
+    try {
+      const r = h(...args) as unknown;
+      if (r instanceof Promise) r.catch((e) => log.error('page event handler failed', e));
+    } catch (e) {
+      log.error('page event handler failed', e);
+    }
+  }
+}
+
+export class PageStack {
+  /** pages shown, bottom first; the top one is visible */
+  readonly stack = shallowReactive<PageEntry[]>([]);
+  /** live tab pages, kept mounted while another tab shows */
+  readonly tabs = shallowReactive<PageEntry[]>([]);
+  private nextKey = 1;
+  private ignorePops = 0;
+  private router: Router | null = null;
+
+  attachRouter(router: Router): void {
+    this.router = router;
+    router.options.history.listen((_to, _from, info) => {
+      if (this.ignorePops > 0) {
+        this.ignorePops--;
+        return;
+      }
+      // the browser's back button
+      if (info.direction === 'back' && this.stack.length > 1) this.pop(1, false);
+    });
+  }
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  private async makeEntry(def: PageDef, url: string, query: PageQuery): Promise<PageEntry> {
+    const component = await pageLoader(def)();
+    return {
+      key: this.nextKey++,
+      def,
+      url,
+      query,
+      component: markRaw(component),
+      loadHandlers: [],
+      showHandlers: [],
+      unloadHandlers: [],
+      loaded: false,
+    };
+  }
+
+  /** Called by the page host once the entry's view has mounted. */
+  mounted(entry: PageEntry): void {
+    if (entry.loaded) return;
+    entry.loaded = true;
+    run(entry.loadHandlers, entry.query);
+    if (this.top === entry) run(entry.showHandlers);
+  }
+
+  private reveal(entry: PageEntry | undefined): void {
+    if (entry?.loaded) run(entry.showHandlers);
+  }
+
+  private close(entry: PageEntry): void {
+    run(entry.unloadHandlers);
+  }
+
+  private resolve(url: string): { def: PageDef; path: string; query: PageQuery } {
+    const { path, query } = parseUrl(url);
+    const def = findPage(path);
+    if (!def) throw new Error(`no page at ${path}`);
+    return { def, path, query };
+  }
+
+  private routerTo(url: string, replace: boolean): void {
+    if (!this.router) return;
+    const p = replace ? this.router.replace(url) : this.router.push(url);
+    p.catch(() => undefined);
+  }
+
+  async push(url: string): Promise<void> {
+    const { def, query } = this.resolve(url);
+    if (def.tab) return this.switchTab(def.path);
+    const entry = await this.makeEntry(def, url, query);
+    this.stack.push(entry);
+    this.routerTo(url, false);
+  }
+
+  async switchTab(path: string): Promise<void> {
+    const { def } = this.resolve(path);
+    if (!def.tab) throw new Error(`${path} is not a tab page`);
+    let entry = this.tabs.find((t) => t.def.path === def.path);
+    if (!entry) {
+      entry = await this.makeEntry(def, def.path, {});
+      this.tabs.push(entry);
+    }
+    const closing = this.stack.filter((e) => !e.def.tab).reverse();
+    this.stack.splice(0, this.stack.length, entry);
+    closing.forEach((e) => this.close(e));
+    this.routerTo(def.path, true);
+    this.reveal(entry);
+  }
+
+  async relaunch(url: string): Promise<void> {
+    const { def, query } = this.resolve(url);
+    const entry = await this.makeEntry(def, url, query);
+    const closing = [...this.stack.filter((e) => !e.def.tab).reverse(), ...this.tabs];
+    this.tabs.splice(0, this.tabs.length);
+    if (def.tab) this.tabs.push(entry);
+    this.stack.splice(0, this.stack.length, entry);
+    closing.forEach((e) => this.close(e));
+    this.routerTo(url, true);
+  }
+
+  back(delta = 1): void {
+    this.pop(delta, true);
+  }
+
+  private pop(delta: number, moveHistory: boolean): void {
+    const n = Math.min(Math.max(1, delta), this.stack.length - 1);
+    if (n <= 0) return;
+    const closing = this.stack.splice(this.stack.length - n, n).reverse();
+    closing.forEach((e) => this.close(e));
+    if (moveHistory && this.router) {
+      this.ignorePops++;
+      this.router.go(-n);
+    }
+    this.reveal(this.top);
+  }
+
+  /** First page from the address bar, else the entry page. */
+  async start(initialUrl: string): Promise<void> {
+    const { path } = parseUrl(initialUrl || HOME_PATH);
+    const def = findPage(path);
+    if (!def || def.tab) await this.switchTab(def?.path ?? HOME_PATH);
+    else await this.relaunch(initialUrl);
+  }
+}
+
+export function createNavigation(stack: PageStack): Navigation {
+  return {
+    push: (url) => stack.push(url),
+    switchTab: (path) => stack.switchTab(path),
+    relaunch: (url) => stack.relaunch(url),
+    back: (delta) => stack.back(delta),
+  };
+}
+
+export function createPageEvents(): PageEvents & PagePreloader {
+  const current = (): PageEntry => {
+    const entry = inject(PAGE_ENTRY, null);
+    if (!entry) throw new Error('page events are registered from a page');
+    return entry;
+  };
+  return {
+    onLoad: (h) => current().loadHandlers.push(h),
+    onShow: (h) => current().showHandlers.push(h),
+    onUnload: (h) => current().unloadHandlers.push(h),
+    preloadGroup: (g) => preload(g),
+  };
+}

@@ -1,0 +1,143 @@
+import { defineStore } from 'pinia';
+import { usePlatform } from '@/platform';
+import { HOME_PATH, LOGIN_PATH } from '@/router/paths';
+import { scheduleLoginRelaunch } from './session';
+import * as account from '@/api/account';
+import type { Envelope } from '@/api/types';
+import { log } from '@/utils/logger';
+
+export interface UserRecord {
+  userName: string;
+  avatar: string;
+  token: string | null;
+  bandRoleId: unknown[];
+  userId?: number | string;
+  nickName?: string;
+  phone?: string;
+  ruleId?: number;
+  userType?: number;
+  orgId?: number | string;
+  orgName?: string;
+  active?: string;
+  engieeType?: string;
+  engieeTypeList?: string[];
+  [extra: string]: unknown;
+}
+
+export interface LoginForm {
+  userName: string | null;
+  password: string | null;
+  isLastingCookie: boolean;
+  phoneId: string | null;
+  platform: number;
+  pushClientId?: string | null;
+}
+
+export const defaultUserInfo = (): UserRecord => ({ userName: '', avatar: '', token: null, bandRoleId: [] });
+
+/** Rights as the server sent them, with 1 added, duplicates removed keeping the first. */
+export function normaliseAppMenu(list: unknown): number[] {
+  const ids = Array.isArray(list) ? list.map(Number).filter((n) => Number.isFinite(n)) : [];
+  return [...new Set([...ids, 1])];
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    userInfo: defaultUserInfo(),
+    appMenu: [] as number[],
+    loginForm: {} as Partial<LoginForm>,
+    deviceId: null as string | null,
+    lang: 'zh',
+    userMap: { longitude: null as number | null, latitude: null as number | null },
+  }),
+  getters: {
+    isLogined: (s) => !!s.userInfo.token,
+  },
+  actions: {
+    setUserInfo(record: UserRecord) {
+      this.userInfo = record;
+    },
+
+    async loginInfo(form: LoginForm): Promise<Envelope> {
+      const platform = usePlatform();
+      const copy: LoginForm = { ...form };
+      try {
+        const id = await platform.push.clientId();
+        copy.pushClientId = id ?? null;
+      } catch {
+        // no push client: the login goes out without pushClientId
+      }
+      let reply: Envelope;
+      try {
+        reply = await account.login(copy);
+      } catch (e) {
+        const msg = e instanceof Error && e.message ? e.message : '网络异常，请稍后重试';
+        throw { code: 401, msg } as Envelope;
+      }
+      if (reply.code !== 0) throw reply;
+      this.userInfo = { ...defaultUserInfo(), ...(reply.data as object) } as UserRecord;
+      const remembered: Partial<LoginForm> = { ...copy };
+      if (!copy.isLastingCookie) delete remembered.password;
+      this.loginForm = remembered;
+      void this.getUserInfo();
+      await platform.nav.switchTab(HOME_PATH);
+      return reply;
+    },
+
+    async getUserInfo(): Promise<void> {
+      const platform = usePlatform();
+      let pos: { latitude: number; longitude: number } | null = null;
+      try {
+        pos = await platform.location.current({ highAccuracy: true });
+      } catch {
+        pos = null;
+      }
+      this.userMap = { latitude: pos?.latitude ?? null, longitude: pos?.longitude ?? null };
+      let reply: Envelope;
+      try {
+        reply = await account.getUserInfo({ lng: pos?.longitude ?? null, lat: pos?.latitude ?? null });
+      } catch (e) {
+        log.warn('user information refresh failed', e);
+        return;
+      }
+      if (reply.code !== 0) return;
+      const pick = (k: string): unknown => (reply.data && typeof reply.data === 'object' && k in reply.data ? reply.data[k] : reply[k]);
+      const bandRoleId = pick('bandRoleId');
+      const engieeType = pick('engieeType');
+      this.appMenu = normaliseAppMenu(pick('appMenu'));
+      this.userInfo.bandRoleId = Array.isArray(bandRoleId) ? bandRoleId : [];
+      this.userInfo.engieeType = typeof engieeType === 'string' ? engieeType : '';
+    },
+
+    async clearUserInfo(): Promise<void> {
+      const platform = usePlatform();
+      await platform.nav.push(LOGIN_PATH);
+      try {
+        await account.logout();
+      } catch (e) {
+        log.warn('logout request failed', e);
+      }
+      this.userInfo = defaultUserInfo();
+    },
+
+    isLoginFn(): boolean {
+      if (this.userInfo.token) return true;
+      usePlatform().feedback.toast({ message: '请先登录', kind: 'none', duration: 2000 });
+      scheduleLoginRelaunch(() => {
+        this.userInfo = defaultUserInfo();
+      });
+      return false;
+    },
+
+    switchLang(locale: { value: string }): boolean {
+      if (this.lang === 'zh') {
+        locale.value = 'en';
+        this.lang = 'en';
+      } else if (this.lang === 'en') {
+        locale.value = 'zh';
+        this.lang = 'zh';
+      }
+      return true;
+    },
+  },
+});

@@ -1,0 +1,30 @@
+import { defineStore } from 'pinia';
+
+export interface DeviceType {
+  label: string;
+  value: string;
+}
+
+export const defaultDeviceTypes = (): DeviceType[] => [
+  { label: '定位终端', value: '22' },
+  { label: '视频终端', value: '23' },
+  { label: '场地监控', value: '24' },
+  { label: '通用设备', value: '25' },
+  { label: '汽车行驶记录仪', value: '26' },
+];
+
+export const useWorkStore = defineStore('work', {
+  state: () => ({
+    workDetail: null as Record<string, any> | null,
+    workHandle: null as Record<string, any> | null,
+    deviceDetail: false as Record<string, any> | false,
+    assignRefresh: false,
+    auditRefresh: false,
+    newIsRefresh: 0,
+    oldIsRefresh: 0,
+    deviceIsRefresh: 0,
+    deviceTypeList: defaultDeviceTypes(),
+    vinCodeOcr: null as string | null,
+    historyOrderParams: { carNumber: null, vinCode: null } as { carNumber: string | null; vinCode: string | null },
+  }),
+});
