@@ -1,0 +1,66 @@
+// Chooses and composes the platform once at start-up: the native shell, the simulated devices (?sim=1 or
+// VITE_PLATFORM=sim), else the browser.
+import { config } from '@/config';
+import type { Platform } from './types';
+import { createNavigation, createPageEvents, type PageStack } from './web/pageStack';
+import { isNativeShell, wantsSim } from './web/boot';
+import {
+  createWebFeedback,
+  createWebStorage,
+  createWebProtectedStorage,
+  createFetchTransport,
+  createWebSystem,
+  createWebPush,
+  createWebLocation,
+  createWebMaps,
+  createWebMedia,
+  createWebPermissions,
+  createEventBus,
+  createWebPhone,
+  createWebClipboard,
+  createWebScanner,
+  createWebWebView,
+  createWebUpgrade,
+  createUnsupportedClassicBt,
+} from './web';
+import { createSimLocation } from './sim';
+import { createWebBleCentral } from './web/ble';
+import { createSimBleCentral } from './sim/ble';
+import { createNativeBleCentral } from './native/ble';
+
+export async function createPlatform(stack: PageStack): Promise<Platform> {
+  const kind: Platform['kind'] =
+    config.platform === 'sim' || config.platform === 'web' || config.platform === 'native'
+      ? (config.platform as Platform['kind'])
+      : isNativeShell()
+        ? 'native'
+        : wantsSim()
+          ? 'sim'
+          : 'web';
+  const storage = createWebStorage();
+  const system = createWebSystem(storage);
+  await system.info();
+  return {
+    kind,
+    nav: createNavigation(stack),
+    pages: createPageEvents(),
+    feedback: createWebFeedback(),
+    storage,
+    secure: createWebProtectedStorage(),
+    http: createFetchTransport(),
+    system,
+    push: createWebPush(),
+    location: kind === 'sim' ? createSimLocation() : createWebLocation(),
+    maps: createWebMaps(),
+    media: createWebMedia(),
+    webview: createWebWebView(),
+    scanner: createWebScanner(),
+    clipboard: createWebClipboard(),
+    phone: createWebPhone(),
+    ble: kind === 'sim' ? createSimBleCentral() : kind === 'native' ? createNativeBleCentral() : createWebBleCentral(),
+    classicBt: createUnsupportedClassicBt(),
+    permissions: createWebPermissions(),
+    events: createEventBus(),
+    upgrade: createWebUpgrade(),
+  };
+}
