@@ -1,4 +1,227 @@
+// Driving recorders known to the main service: the lookup that fills the tag write form, and the record
+// of a tag write. Right 4120 (electronic tags) is needed for both.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
+import { z } from 'zod';
+import { addSchema } from '../db.ts';
+import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 
-export default async function routes(_app: FastifyInstance, _opts: { ctx: ServerContext }): Promise<void> {}
+addSchema(`
+  CREATE TABLE IF NOT EXISTS drive_record (
+    serial TEXT PRIMARY KEY,
+    tpm_id TEXT NOT NULL DEFAULT '',
+    car_card_type TEXT NOT NULL DEFAULT '',
+    province_code TEXT NOT NULL DEFAULT '',
+    car_plate_short TEXT NOT NULL DEFAULT '',
+    license_code TEXT NOT NULL DEFAULT '',
+    vin_code TEXT NOT NULL DEFAULT '',
+    use_type TEXT NOT NULL DEFAULT '',
+    product_date TEXT NOT NULL DEFAULT '',
+    car_type TEXT NOT NULL DEFAULT '',
+    valid_date TEXT NOT NULL DEFAULT '',
+    scrap_date TEXT NOT NULL DEFAULT '',
+    load_num TEXT NOT NULL DEFAULT '',
+    car_color TEXT NOT NULL DEFAULT '',
+    displace_num TEXT NOT NULL DEFAULT '',
+    power_num TEXT NOT NULL DEFAULT '',
+    tpm_time TEXT NOT NULL DEFAULT '',
+    verify_code TEXT NOT NULL DEFAULT '',
+    tid TEXT NOT NULL DEFAULT '',
+    cid TEXT NOT NULL DEFAULT '',
+    order_id TEXT NOT NULL DEFAULT '',
+    imei_id TEXT NOT NULL DEFAULT '',
+    updated_by INTEGER,
+    updated_at INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS tag_card (
+    tid TEXT PRIMARY KEY,
+    cid TEXT NOT NULL
+  );
+`);
+
+const TAG_RIGHT = 4120;
+
+/** Columns and the JSON keys the app uses for them. */
+const FIELDS = [
+  ['tpm_id', 'tpmId'],
+  ['car_card_type', 'carCardType'],
+  ['province_code', 'provinceCode'],
+  ['car_plate_short', 'carPlateShort'],
+  ['license_code', 'licenseCode'],
+  ['vin_code', 'vinCode'],
+  ['use_type', 'useType'],
+  ['product_date', 'productDate'],
+  ['car_type', 'carType'],
+  ['valid_date', 'validDate'],
+  ['scrap_date', 'scrapDate'],
+  ['load_num', 'loadNum'],
+  ['car_color', 'carColor'],
+  ['displace_num', 'displaceNum'],
+  ['power_num', 'powerNum'],
+] as const;
+
+export interface DemoRecorder {
+  serial: string;
+  values: Record<(typeof FIELDS)[number][1], string>;
+}
+
+export const DEMO_RECORDERS: DemoRecorder[] = [
+  {
+    serial: 'AB0512312345',
+    values: {
+      tpmId: '123456789',
+      carCardType: '小型汽车',
+      provinceCode: '浙',
+      carPlateShort: 'B2345',
+      licenseCode: 'A',
+      vinCode: 'LSVAM4187C2184847',
+      useType: '非营运',
+      productDate: '2023-05-12',
+      carType: '小型轿车',
+      validDate: '2027-05-31',
+      scrapDate: '2038-05-12',
+      loadNum: '5',
+      carColor: '白',
+      displaceNum: '1.6',
+      powerNum: '90',
+    },
+  },
+  {
+    serial: 'CD0300000042',
+    values: {
+      tpmId: '8589934591',
+      carCardType: '大型汽车',
+      provinceCode: '苏',
+      carPlateShort: '7K9Q2',
+      licenseCode: 'E',
+      vinCode: 'LGAX3B2E5K1023456',
+      useType: '货运',
+      productDate: '2021-09-01',
+      carType: '重型厢式货车',
+      validDate: '2026-09-30',
+      scrapDate: '2036-09-01',
+      loadNum: '18',
+      carColor: '蓝',
+      displaceNum: '9.7',
+      powerNum: '257',
+    },
+  },
+];
+
+/** Tags the main service knows by TID before any write (the card number of a tag with an empty card area). */
+export const DEMO_TAG_CARDS: Array<{ tid: string; cid: string }> = [{ tid: 'E2801190200044C1', cid: '330000067890' }];
+
+const text = z.union([z.string().max(200), z.number()]).nullish().transform((v) => (v == null ? '' : String(v)));
+
+const lookupQuery = z
+  .object({ serial: z.string().max(64).optional(), tId: z.string().max(128).optional() })
+  .refine((q) => (q.serial ? 1 : 0) + (q.tId ? 1 : 0) === 1, { message: '应只给出 serial 或 tId 之一' });
+
+const updateBody = z.object({
+  cid: text,
+  tid: z.string().regex(/^([0-9a-fA-F]{2}){1,64}$/, '应为十六进制'),
+  serial: z.string().min(1).max(64),
+  U1JLYBH: text,
+  U1AQXPID: text,
+  tpmTime: text,
+  verifyCode: text,
+  U1HPZL: text,
+  U1SFDM: text,
+  U1HPHMXH: text,
+  U1FPDH: text,
+  vinCode: text,
+  useType: text,
+  productDate: text,
+  carType: text,
+  validDate: text,
+  scrapDate: text,
+  loadNum: text,
+  carColor: text,
+  displaceNum: text,
+  powerNum: text,
+  orderId: text,
+  tpmId: text,
+  carCardType: text,
+  provinceCode: text,
+  carPlateShort: text,
+  licenseCode: text,
+  imeiId: text,
+});
+
+type Row = Record<string, string | number | null>;
+
+export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
+  const { db } = opts.ctx;
+
+  const cols = FIELDS.map(([c]) => c);
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO drive_record (serial, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`,
+  );
+  for (const r of DEMO_RECORDERS) insert.run(r.serial, ...FIELDS.map(([, k]) => r.values[k]));
+  const insertTag = db.prepare('INSERT OR IGNORE INTO tag_card (tid, cid) VALUES (?, ?)');
+  for (const t of DEMO_TAG_CARDS) insertTag.run(t.tid, t.cid);
+
+  app.get('/driveRecord/getBySerial', async (req, reply) => {
+    if (!opts.ctx.requireRight(req, reply, TAG_RIGHT)) return reply;
+    const q = parseOr(lookupQuery, req.query, reply);
+    if (!q) return reply;
+    if (q.tId) {
+      const tid = q.tId.toUpperCase();
+      const tag = db.prepare('SELECT cid FROM tag_card WHERE tid = ?').get(tid) as { cid: string } | undefined;
+      if (!tag) return fail('未找到该电子标识', 404);
+      return ok({ tid, cid: tag.cid });
+    }
+    const row = db.prepare('SELECT * FROM drive_record WHERE serial = ?').get(q.serial!.toUpperCase()) as Row | undefined;
+    if (!row) return fail('未找到该行驶记录仪', 404);
+    const data: Record<string, unknown> = { serial: row.serial, tid: row.tid, cid: row.cid };
+    for (const [c, k] of FIELDS) data[k] = row[c] ?? '';
+    return ok(data);
+  });
+
+  app.post('/driveRecord/update', async (req, reply) => {
+    const user = opts.ctx.requireRight(req, reply, TAG_RIGHT);
+    if (!user) return reply;
+    const b = parseOr(updateBody, req.body, reply) as z.output<typeof updateBody> | null;
+    if (!b) return reply;
+    const serial = b.serial.toUpperCase();
+    const known = db.prepare('SELECT 1 FROM drive_record WHERE serial = ?').get(serial);
+    if (!known) return fail(`行驶记录仪未登记：${serial}`, 404);
+
+    const values: Record<string, string> = {
+      tpm_id: b.tpmId || b.U1AQXPID,
+      car_card_type: b.carCardType || b.U1HPZL,
+      province_code: b.provinceCode || b.U1SFDM,
+      car_plate_short: b.carPlateShort || b.U1HPHMXH,
+      license_code: b.licenseCode || b.U1FPDH,
+      vin_code: b.vinCode,
+      use_type: b.useType,
+      product_date: b.productDate,
+      car_type: b.carType,
+      valid_date: b.validDate,
+      scrap_date: b.scrapDate,
+      load_num: b.loadNum,
+      car_color: b.carColor,
+      displace_num: b.displaceNum,
+      power_num: b.powerNum,
+      tpm_time: b.tpmTime,
+      verify_code: b.verifyCode,
+      tid: b.tid.toUpperCase(),
+      cid: b.cid,
+      order_id: b.orderId,
+      imei_id: b.imeiId,
+    };
+    const names = Object.keys(values);
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE drive_record SET ${names.map((n) => `${n} = @${n}`).join(', ')}, updated_by = @user, updated_at = @at
+         WHERE serial = @serial`,
+      ).run({ ...values, user: user.userId, at: Date.now(), serial });
+      if (b.cid) {
+        db.prepare('INSERT INTO tag_card (tid, cid) VALUES (?, ?) ON CONFLICT(tid) DO UPDATE SET cid = excluded.cid').run(
+          values.tid,
+          b.cid,
+        );
+      }
+    })();
+    return ok(null, '保存成功');
+  });
+}

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { issueToken } from '../auth.ts';
+
+let server: TestServer;
+let tagToken: string;
+let otherToken: string;
+
+function addUser(id: number, name: string, rights: number[]): string {
+  const { db } = server.ctx;
+  db.prepare('INSERT OR IGNORE INTO org (org_id, org_name) VALUES (900, ?)').run('测试单位');
+  db.prepare(
+    'INSERT INTO user (user_id, user_name, rule_id, org_id, password_hash) VALUES (?, ?, 6, 900, ?)',
+  ).run(id, name, 'x');
+  for (const r of rights) db.prepare('INSERT INTO user_right (user_id, right_id) VALUES (?, ?)').run(id, r);
+  return issueToken(db, id, 3600);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  tagToken = addUser(9001, 'tag-tester', [4120]);
+  otherToken = addUser(9002, 'no-tags', [4116]);
+});
+afterAll(async () => server.close());
+
+async function call(method: 'GET' | 'POST', path: string, token: string | null, body?: unknown) {
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = token;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(server.url + '/main' + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await res.json()) as { code: number; msg: string; data: any };
+}
+
+const record = {
+  cid: '330000012345',
+  tid: 'e2801190200044a7',
+  U1JLYBH: 'AB0512312345',
+  U1AQXPID: '987654321',
+  tpmTime: '2025-01-02 03:04:05',
+  verifyCode: '1234',
+  U1HPZL: '小型汽车',
+  U1SFDM: '浙',
+  U1HPHMXH: 'C7788',
+  U1FPDH: 'B',
+  vinCode: 'LSVAM4187C2184847',
+  useType: '非营运',
+  productDate: '2023-05-12',
+  carType: '小型轿车',
+  validDate: '2027-05-31',
+  scrapDate: '2038-05-12',
+  loadNum: '5',
+  carColor: '白',
+  displaceNum: '1.6',
+  powerNum: '90',
+  orderId: '',
+  tpmId: '987654321',
+  carCardType: '小型汽车',
+  provinceCode: '浙',
+  carPlateShort: 'C7788',
+  licenseCode: 'B',
+  serial: 'AB0512312345',
+  imeiId: 'device-1',
+};
+
+describe('drive records', () => {
+  it('needs a token and the electronic tag right', async () => {
+    expect((await call('GET', '/driveRecord/getBySerial?serial=AB0512312345', null)).code).toBe(401);
+    expect((await call('GET', '/driveRecord/getBySerial?serial=AB0512312345', otherToken)).code).toBe(403);
+    expect((await call('POST', '/driveRecord/update', otherToken, record)).code).toBe(403);
+  });
+
+  it('finds the seeded recorder by serial with the fields the form fills', async () => {
+    const r = await call('GET', '/driveRecord/getBySerial?serial=AB0512312345', tagToken);
+    expect(r.code).toBe(0);
+    expect(r.data).toMatchObject({
+      tpmId: '123456789',
+      carCardType: '小型汽车',
+      provinceCode: '浙',
+      carPlateShort: 'B2345',
+      licenseCode: 'A',
+      vinCode: 'LSVAM4187C2184847',
+      scrapDate: '2038-05-12',
+    });
+  });
+
+  it.each([
+    ['neither key', '/driveRecord/getBySerial', 400],
+    ['both keys', '/driveRecord/getBySerial?serial=AB0512312345&tId=E2801190200044C1', 400],
+    ['unknown serial', '/driveRecord/getBySerial?serial=XX0000000000', 404],
+    ['unknown TID', '/driveRecord/getBySerial?tId=0011223344556677', 404],
+  ])('refuses a lookup with %s', async (_n, path, code) => {
+    expect((await call('GET', path, tagToken)).code).toBe(code);
+  });
+
+  it('finds the card number of a known tag by TID in either case', async () => {
+    const r = await call('GET', '/driveRecord/getBySerial?tId=e2801190200044c1', tagToken);
+    expect(r.code).toBe(0);
+    expect(r.data.cid).toBe('330000067890');
+  });
+
+  it('records a write, so both lookups return it afterwards', async () => {
+    const u = await call('POST', '/driveRecord/update', tagToken, record);
+    expect(u.code).toBe(0);
+    const bySerial = await call('GET', '/driveRecord/getBySerial?serial=AB0512312345', tagToken);
+    expect(bySerial.data).toMatchObject({ tpmId: '987654321', carPlateShort: 'C7788', licenseCode: 'B' });
+    const byTid = await call('GET', '/driveRecord/getBySerial?tId=E2801190200044A7', tagToken);
+    expect(byTid.data.cid).toBe('330000012345');
+  });
+
+  it('refuses the record of an unregistered recorder and a bad body', async () => {
+    const unknown = await call('POST', '/driveRecord/update', tagToken, { ...record, serial: 'ZZ0000000001' });
+    expect(unknown.code).not.toBe(0);
+    expect(unknown.msg).toContain('ZZ0000000001');
+    expect((await call('POST', '/driveRecord/update', tagToken, { ...record, tid: 'not hex' })).code).toBe(400);
+    expect((await call('POST', '/driveRecord/update', tagToken, { ...record, serial: '' })).code).toBe(400);
+    expect((await call('POST', '/driveRecord/update', tagToken, { ...record, loadNum: { a: 1 } })).code).toBe(400);
+  });
+});
