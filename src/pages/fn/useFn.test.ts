@@ -1,0 +1,80 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestApp, type TestApp } from '@/testing/app';
+import { useUserStore } from '@/store/user';
+import { badgeText, useFn } from './useFn';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(() => t.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.restart();
+});
+
+describe('badges', () => {
+  it.each([
+    [100, '...'],
+    [99, '99'],
+    [1, '1'],
+    [0, ''],
+  ])('%d shows "%s"', (n, text) => expect(badgeText(n)).toBe(text));
+});
+
+describe('functions menu', () => {
+  it('shows exactly the tiles of the rights, in table order, with the counts by position', async () => {
+    await t.login('engineer1');
+    const user = useUserStore();
+    await vi.waitFor(() => expect(user.appMenu).toContain(4116));
+    user.appMenu = [4120, 4116, 1];
+    const m = useFn();
+    await m.onRefresh();
+    expect(m.tiles.value.map((i) => i.name)).toEqual(['车辆新装', '电子标识']);
+    expect(m.items[0].msgNum).toBeGreaterThan(0);
+    expect(m.items.slice(4).every((i) => i.msgNum === 0)).toBe(true);
+  });
+
+  it('hides a tile at once when a refresh removes its right', async () => {
+    await t.login('engineer1');
+    const user = useUserStore();
+    await vi.waitFor(() => expect(user.appMenu).toContain(4116));
+    const m = useFn();
+    await m.onRefresh();
+    expect(m.tiles.value.map((i) => i.id)).toContain('1');
+    user.appMenu = user.appMenu.filter((r) => r !== 4116);
+    expect(m.tiles.value.map((i) => i.id)).not.toContain('1');
+  });
+
+  it('shows "暂无访问权限" when the first count request fails, and the login check guards the page', async () => {
+    const m = useFn();
+    expect(m.state.value).toBe('tiles');
+    await m.onRefresh(); // no token: refused before sending
+    expect(m.state.value).toBe('empty');
+    await t.platform.fire('show');
+    expect(t.platform.lastToast()).toBe('请先登录');
+  });
+
+  it('ends the refresh indicator after 1200 ms while the answer is still out', async () => {
+    await t.login('engineer1');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const real = t.platform.http.request;
+    let release!: () => void;
+    t.platform.http.request = async (req) => {
+      await new Promise<void>((r) => (release = r));
+      return real(req);
+    };
+    const m = useFn();
+    const run = m.onRefresh();
+    expect(m.refreshing.value).toBe(true);
+    expect(m.state.value).toBe('loading');
+    vi.advanceTimersByTime(1200);
+    expect(m.refreshing.value).toBe(false);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release();
+    await run;
+    t.platform.http.request = real;
+    expect(m.loadedOnce.value).toBe(true);
+  });
+});

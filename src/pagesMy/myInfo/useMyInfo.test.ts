@@ -1,0 +1,100 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestApp, type TestApp } from '@/testing/app';
+import type { HttpRequest, LocalFile } from '@/platform/types';
+import { formFromArchive, sexFromText, useMyInfo } from './useMyInfo';
+
+let t: TestApp;
+let sent: HttpRequest[] = [];
+beforeAll(async () => {
+  t = await startTestApp();
+  const request = t.platform.http.request.bind(t.platform.http);
+  t.platform.http.request = (req) => {
+    sent.push(req);
+    return request(req);
+  };
+});
+afterAll(() => t.close());
+afterEach(async () => {
+  sent = [];
+  t.platform.log.toasts.length = 0;
+  await t.restart();
+});
+
+const png = (name: string): LocalFile => {
+  const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+  const blob = new Blob([bytes], { type: 'image/png' });
+  return { path: `blob:${name}`, name, size: bytes.length, type: 'image/png', blob };
+};
+
+async function open(userName: string) {
+  await t.login(userName);
+  const m = useMyInfo();
+  await t.platform.fire('load', {});
+  await vi.waitFor(() => expect(m.record.value).not.toBeNull());
+  return m;
+}
+
+const updates = () => sent.filter((r) => r.url.endsWith('/userPractice/update')).map((r) => r.body as any);
+
+describe('archive form', () => {
+  it('splits the lists and turns absent values into null or empty lists', () => {
+    expect(formFromArchive({ area: '110101,130102', nickName: '张三', sex: 0, qaLicenseFile: '' })).toMatchObject({
+      area: ['110101', '130102'],
+      name: '张三',
+      sex: 0,
+      qaLicenseFile: [],
+      licenseDate: null,
+      idCard: null,
+    });
+  });
+  it.each([
+    ['男', 1],
+    ['女性', 0],
+    ['未知', null],
+  ])('sex text %s gives %s', (text, v) => expect(sexFromText(text)).toBe(v));
+});
+
+describe('personal archive', () => {
+  it('shows area names, removes the second area and sends the rest when left', async () => {
+    const m = await open('engineer1');
+    expect(m.isEngineerRole.value).toBe(true);
+    expect(m.areaNames.value.length).toBeGreaterThanOrEqual(2);
+    expect(m.areaNames.value.every((n) => n.length > 0)).toBe(true);
+    const before = [...m.form.area];
+    m.removeArea(1);
+    expect(t.platform.lastToast()).toBe('删除成功!');
+    await t.platform.fire('unload');
+    await vi.waitFor(() => expect(updates()).toHaveLength(1));
+    expect(updates()[0].area).toEqual(before.filter((_, i) => i !== 1));
+    await vi.waitFor(() => expect(t.platform.log.toasts.at(-1)?.kind).toBe('success'));
+  });
+
+  it('uploads two images for the certificate and appends both relative URLs', async () => {
+    const m = await open('engineer1');
+    const had = m.form.qaLicenseFile.length;
+    t.platform.answers.chooseImage.push([png('a.png'), png('b.png')]);
+    await m.upload('qaLicenseFile');
+    expect(m.form.qaLicenseFile).toHaveLength(had + 2);
+    expect(m.form.qaLicenseFile.slice(had).every((u) => u.startsWith('/'))).toBe(true);
+    expect(m.has('qaLicenseFile')).toBe(true);
+    const uploadedOk = t.platform.log.toasts.filter((x) => x.message === '上传成功!');
+    expect(uploadedOk).toHaveLength(2);
+  });
+
+  it('warns about an empty attachment and previews a stored one from the main base URL', async () => {
+    const m = await open('engineer1');
+    const empty = m.attachmentKinds.find((k) => !m.has(k.field))!;
+    await m.view(empty.field);
+    expect(t.platform.lastToast()).toBe('暂未上传附件!');
+    const stored = m.attachmentKinds.find((k) => m.has(k.field));
+    if (!stored) throw new Error('the demo archive has an attachment');
+    await m.view(stored.field);
+    const preview = t.platform.log.previews.at(-1) as { urls: string[] };
+    expect(preview.urls[0]).toBe(`${t.server.url}/main${String(m.record.value![stored.field]).split(',')[0]}`);
+  });
+
+  it('shows a customer-service user only the basic rows', async () => {
+    const m = await open('service1');
+    expect(m.isEngineerRole.value).toBe(false);
+  });
+});

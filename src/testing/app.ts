@@ -1,0 +1,57 @@
+// Test support: the app's stores and clients on a scripted platform, against the in-process stand-in.
+import { createApp } from 'vue';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import { createScriptedPlatform, type ScriptedPlatform } from '@/platform/scripted';
+import { setServiceOrigin } from '@/config';
+import { flushStores, persistPlugin, preloadStores } from '@/store/persist';
+import { cancelLoginRelaunch } from '@/store/session';
+import { useUserStore } from '@/store/user';
+import { startTestServer, type TestServer } from '../../server/testing';
+
+export interface TestApp {
+  server: TestServer;
+  platform: ScriptedPlatform;
+  pinia: Pinia;
+  /** Signs in through the store, as the login page does. */
+  login(userName: string, password?: string): Promise<void>;
+  /** A new run of the app over the same storage. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function freshPinia(platform: ScriptedPlatform): Promise<Pinia> {
+  const pinia = createPinia();
+  pinia.use(persistPlugin);
+  createApp({ render: () => null }).use(pinia);
+  setActivePinia(pinia);
+  await preloadStores(platform);
+  return pinia;
+}
+
+export async function startTestApp(server?: TestServer): Promise<TestApp> {
+  const srv = server ?? (await startTestServer());
+  const platform = createScriptedPlatform();
+  setPlatform(platform);
+  setServiceOrigin(srv.url);
+  cancelLoginRelaunch();
+  const app: TestApp = {
+    server: srv,
+    platform,
+    pinia: await freshPinia(platform),
+    async login(userName, password = srv.settings.demoPassword) {
+      await useUserStore().loginInfo({ userName, password, isLastingCookie: false, phoneId: null, platform: 1 });
+    },
+    async restart() {
+      await flushStores();
+      app.pinia = await freshPinia(platform);
+    },
+    async close() {
+      cancelLoginRelaunch();
+      await flushStores();
+      setServiceOrigin(null);
+      if (!server) await srv.close();
+    },
+  };
+  return app;
+}
