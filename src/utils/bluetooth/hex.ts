@@ -1,0 +1,41 @@
+import { HexError } from './errors';
+
+const HEX_DIGITS = '0123456789abcdef';
+const BYTE_HEX: string[] = Array.from({ length: 256 }, (_, b) => HEX_DIGITS[b >> 4] + HEX_DIGITS[b & 15]);
+
+/** Two lower-case hex digits per byte, no separators. */
+export function bytesToHex(bytes: ArrayLike<number>, start = 0, end = bytes.length): string {
+  let out = '';
+  for (let i = start; i < end; i++) out += BYTE_HEX[bytes[i] & 0xff];
+  return out;
+}
+
+function nibble(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48; // 0-9
+  if (code >= 97 && code <= 102) return code - 87; // a-f
+  if (code >= 65 && code <= 70) return code - 55; // A-F
+  return -1;
+}
+
+/** Each pair of hex digits (either case) becomes one byte; anything else is refused. */
+export function hexToBytes(hex: string): Uint8Array {
+  if (hex.length % 2 !== 0) throw new HexError(`hex text has an odd number of digits (${hex.length})`);
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) {
+    const hi = nibble(hex.charCodeAt(2 * i));
+    const lo = nibble(hex.charCodeAt(2 * i + 1));
+    if (hi < 0 || lo < 0) {
+      const at = hi < 0 ? 2 * i : 2 * i + 1;
+      throw new HexError(`not a hex digit at position ${at}: ${JSON.stringify(hex[at])}`);
+    }
+    out[i] = (hi << 4) | lo;
+  }
+  return out;
+}
+
+/** Bytes as characters, one per byte (the tag stores plain one-byte characters). */
+export function bytesToChars(bytes: ArrayLike<number>, start = 0, end = bytes.length): string {
+  let out = '';
+  for (let i = start; i < end; i++) out += String.fromCharCode(bytes[i]);
+  return out;
+}

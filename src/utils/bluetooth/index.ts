@@ -1,0 +1,32 @@
+// Tag reader protocol and tag data, pure TypeScript (no Vue, no DOM).
+//
+//   hex.ts           hex text <-> bytes, bytes as one-byte characters
+//   crc.ts           CRC-16/XMODEM (frames), CRC-8/NRSC-5 (recorder block)
+//   frame.ts         frame builder, FrameAssembler + the app's frameAssembler, frame decoder, battery message
+//   messages.ts      message header, message types, fixed command frames, add RO / private write / add AO
+//   parsers.ts       parsers of 500, 661, 302, 701 and dispatch over the protocol state
+//   protocolState.ts the app's protocolState and its reset
+//   feed.ts          notification bytes -> assembler -> decoder -> parsers -> listeners
+//   tagRecord.ts     the tag record and its text fields
+//   codeTables.ts    provinces, plate characters, region codes, use types, plate types, colours
+//   vehicleTypes.ts  vehicle type codes and names
+//   tagData.ts       tag data -> tag record
+//   keyboards.ts     write-form province and letter keyboards, plate-type picker
+//   encoders.ts      write-form encoders and their checks, data1
+//
+// link.ts, sequence.ts and the screen models beside them use these modules.
+
+export * from './errors';
+export * from './hex';
+export * from './crc';
+export * from './frame';
+export * from './messages';
+export * from './parsers';
+export * from './protocolState';
+export * from './feed';
+export * from './tagRecord';
+export * from './codeTables';
+export * from './vehicleTypes';
+export * from './tagData';
+export * from './keyboards';
+export * from './encoders';
