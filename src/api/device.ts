@@ -1,0 +1,159 @@
+// Main service: devices, SIM cards and driving recorders.
+import { mainHttp } from './http';
+import { withQuery } from './query';
+import type { Envelope } from './types';
+
+type Id = string | number;
+
+export interface DeviceListQuery {
+  search: string | null;
+  pageNum: number;
+  pageSize: number;
+  /** 1 pending audit, 2 not installed, 3 installed */
+  type: number;
+}
+
+/** A row of the device list; the total comes in the envelope's `count`. */
+export interface DeviceRow {
+  id: Id;
+  deviceSerial?: string;
+  status?: string;
+  carPlateStatus?: 0 | 1 | 2;
+  deviceBrand?: string;
+  deviceModel?: string;
+  simTotal?: unknown;
+  deviceNum?: unknown;
+  deviceTypeName?: string;
+  applyTime?: string;
+  remark?: string;
+  [field: string]: any;
+}
+
+export interface DeviceInfo {
+  deviceName?: string;
+  deviceSerial?: string;
+  orgName?: string;
+  carPlate?: string;
+  vinCode?: string;
+  deviceTypeName?: string;
+  details?: Array<Record<string, any>>;
+  records?: Array<{ status: unknown; date: string; content: string }>;
+  [field: string]: any;
+}
+
+/** Either the device id or its serial, each with the list type. */
+export type DeviceInfoQuery = { id: Id; type: Id } | { deviceSerial: string; type: Id };
+
+export interface DeviceType {
+  deviceTypeName: string;
+  deviceTypeId: Id;
+}
+
+export interface DeviceApplication {
+  records: Array<{
+    carPlate: string;
+    deviceBrand: string;
+    deviceModel: string;
+    deviceType: Id;
+    orgId: Id;
+    simTotal: unknown;
+    vinCode: string;
+  }>;
+  remark: string | null;
+}
+
+export interface SmsBody {
+  content: string;
+  /** comma-joined numbers of one card type */
+  mobiles: string;
+  type: Id;
+}
+
+/** A SIM card record as `/sms/getMobile` gives it. */
+export interface SimCard {
+  mobile: string;
+  type: Id;
+  [field: string]: any;
+}
+
+export interface SimFlow {
+  simNum?: string;
+  iccid?: string;
+  simStatusName?: string;
+  usedTotal?: unknown;
+  smsNum?: unknown;
+  workStatusName?: string;
+  carNumber?: string;
+  orgName?: string;
+}
+
+/** Exactly one of the recorder number or the tag's TID. */
+export type DriveRecordQuery = { serial: string; tId?: never } | { tId: string; serial?: never };
+
+export interface DriveRecord {
+  cid?: string;
+  tpmId?: string;
+  [field: string]: any;
+}
+
+/** The record of one recorder write, sent after the tag was written. */
+export interface DriveRecordWrite {
+  cid: string;
+  tid: string;
+  U1JLYBH: string;
+  U1AQXPID: string;
+  tpmTime: string;
+  verifyCode: string;
+  U1HPZL: string;
+  U1SFDM: string;
+  U1HPHMXH: string;
+  U1FPDH: string;
+  vinCode: string;
+  orderId: Id | null;
+  serial: string;
+  [field: string]: unknown;
+}
+
+export const getAppDeviceList = (body: DeviceListQuery): Promise<Envelope<DeviceRow[]>> =>
+  mainHttp.post('/device/getAppDeviceList', body);
+
+export const getAppDeviceInfo = (query: DeviceInfoQuery): Promise<Envelope<DeviceInfo>> =>
+  mainHttp.post(
+    'id' in query
+      ? withQuery('/device/getAppDeviceInfo', [['id', query.id], ['type', query.type]])
+      : withQuery('/device/getAppDeviceInfo', [['deviceSerial', query.deviceSerial], ['type', query.type]]),
+  );
+
+export const getDeviceInfoBySerial = (deviceSerial: string | null | undefined): Promise<Envelope> =>
+  mainHttp.post(withQuery('/device/getDeviceInfoBySerial', [['deviceSerial', deviceSerial]]));
+
+export const getDeviceType = (): Promise<Envelope<DeviceType[]>> => mainHttp.post('/deviceType/getDeviceType', {});
+
+export const carQrList = (body: { pageNum: number; pageSize: number }): Promise<Envelope<Array<{ carPlate: string; vinCode: string }>>> =>
+  mainHttp.post('/carQr/list', body);
+
+export const applyAdd = (body: DeviceApplication): Promise<Envelope> => mainHttp.post('/apply/add', body);
+
+export const smsSend = (body: SmsBody): Promise<Envelope> => mainHttp.post('/sms/send', body);
+
+/** The body is a list holding the selected card record exactly as received. */
+export const smsSendHistory = (cards: SimCard[]): Promise<Envelope<Array<SimCard & { history?: any[] }>>> =>
+  mainHttp.post('/sms/sendHistory', cards);
+
+/** `mobiles` is the raw input: numbers, plates or ICCIDs separated by "," and line breaks. */
+export const smsGetMobile = (mobiles: string): Promise<Envelope<SimCard[]>> =>
+  mainHttp.get(withQuery('/sms/getMobile', [['mobiles', mobiles]]));
+
+export const smsGetFlow = (mobile: string): Promise<Envelope<SimFlow>> =>
+  mainHttp.get(withQuery('/sms/getFlow', [['mobile', mobile]]));
+
+export function driveRecordGetBySerial(query: DriveRecordQuery): Promise<Envelope<DriveRecord>> {
+  const hasSerial = query.serial !== undefined;
+  const hasTid = query.tId !== undefined;
+  if (hasSerial === hasTid) return Promise.reject(new TypeError('driveRecord/getBySerial needs exactly one of serial, tId'));
+  const pair: [string, string] = hasSerial ? ['serial', query.serial as string] : ['tId', query.tId as string];
+  return mainHttp.get(withQuery('/driveRecord/getBySerial', [pair]));
+}
+
+export const driveRecordUpdate = (body: DriveRecordWrite): Promise<Envelope> =>
+  mainHttp.post('/driveRecord/update', body);

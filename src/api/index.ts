@@ -1,0 +1,10 @@
+export * from './account';
+export * from './order';
+export * from './device';
+export * from './http_sign';
+export * from './amap';
+export * from './publicPages';
+export * from './upload';
+export { mainHttp, cardHttp } from './http';
+export type { Envelope, CardReply, RequestOptions } from './types';
+export { RequestError } from './types';

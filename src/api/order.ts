@@ -1,0 +1,210 @@
+// Main service: work orders and flow tasks.
+import { mainHttp } from './http';
+import { withOptionalQuery, withQuery } from './query';
+import type { Envelope } from './types';
+
+type Id = string | number;
+
+export interface Paged<T> {
+  records: T[];
+  total: number;
+}
+
+export interface TodoNum {
+  xzNum: number;
+  whNum: number;
+  appZpNum: number;
+  shNum: number;
+}
+
+/** Body of the to-do list; each caller sends its own filters. */
+export interface TodoListQuery {
+  pageNum: number;
+  pageSize: number;
+  type: number;
+  search?: string | null;
+  orderStatus?: number | null;
+  orderId?: Id;
+  clientId?: Id;
+  [filter: string]: unknown;
+}
+
+export interface FinishedListQuery {
+  search: string | null;
+  pageNum: number;
+  pageSize: number;
+  startTime: string | null;
+  endTime: string | null;
+  orderType: Id | null;
+  engiee: Id | null;
+  carNumber: null;
+  vinCode: string | null;
+  clientId: Id | null;
+}
+
+/** A row of the to-do and finished lists. */
+export interface OrderRow {
+  orderId: Id;
+  orderType: number;
+  orderTypeDetail?: string;
+  orderStatus?: number;
+  shortName?: string;
+  clientName?: string;
+  carPlate?: string;
+  vinCode?: string;
+  contactName?: string;
+  contactPhone?: string;
+  deviceTypeStr?: string;
+  deviceModel?: string;
+  deviceSerial?: string;
+  address?: string;
+  lat?: number | string;
+  lng?: number | string;
+  content?: string;
+  faultContent?: string;
+  appointmentTime?: string;
+  procInsId?: string;
+  deployId?: string;
+  taskId?: string;
+  executionId?: string;
+  [field: string]: any;
+}
+
+/** The full work order record (`orderExtraPres`, `orderRecords` and the order fields). */
+export interface OrderRecord extends OrderRow {
+  area?: string;
+  engieeSign?: string;
+  userSign?: string;
+  orderRecords?: Array<{ recordState: unknown; createTime: string; recordInfo: string }>;
+  orderExtraPres?: Array<Record<string, any>>;
+}
+
+/** The single workflow step behind accept, booking, return, assignment and audit. */
+export interface TaskCompletion {
+  comment: number;
+  procInsId: string;
+  instanceId: string;
+  deployId: string;
+  taskId: string;
+  variables: Record<string, unknown>;
+  executionId?: string;
+  [extra: string]: unknown;
+}
+
+export interface DelegateBody {
+  assignee: Id;
+  taskId: string;
+  remark: string | null;
+}
+
+export interface AppointmentBody {
+  orderId: Id;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  appointmentTime: string;
+}
+
+export interface DealBody {
+  orderId: Id;
+  applyInfo: Array<{ applyId: Id; isFill?: 0 | 1; isPass?: 0 | 1 | 2 }>;
+}
+
+export interface DisposeBody {
+  orderId: Id;
+  flowInfo: { taskId: string; instanceId: string };
+  addressInfo: Record<string, any>;
+  applyInfo: Array<Record<string, any>>;
+  signInfo: Record<string, any>;
+}
+
+export interface DraftBody {
+  orderId: Id;
+  applyInfo: Array<Record<string, any>>;
+  signInfo: Record<string, any>;
+}
+
+export interface DisposeInfo {
+  addressInfo?: { storePic?: string[]; [k: string]: any };
+  signInfo?: { engieeSign?: unknown; userSign?: unknown; [k: string]: any };
+  applyInfo?: Array<Record<string, any>>;
+}
+
+export interface WorkUser {
+  userId: Id;
+  userName: string;
+  phone?: string;
+  tag?: string;
+  isArea?: 0 | 1;
+}
+
+export interface OrgTree {
+  orgId: Id;
+  orgName: string;
+  members: WorkUser[];
+}
+
+export interface OrderType {
+  orderTypeId: Id;
+  orderTypeName: string;
+  orderTypeState?: unknown;
+}
+
+export const getAppTodoNum = (): Promise<Envelope<TodoNum>> => mainHttp.post('/order/getAppTodoNum', {});
+
+export const todoList = (body: TodoListQuery): Promise<Envelope<Paged<OrderRow>>> =>
+  mainHttp.post('/flowable/task/todoList', body);
+
+export const finishedList = (body: FinishedListQuery): Promise<Envelope<Paged<OrderRow>>> =>
+  mainHttp.post('/flowable/task/finishedList', body);
+
+export const taskComplete = (body: TaskCompletion): Promise<Envelope> => mainHttp.post('/flowable/task/complete', body);
+
+export const delegateTask = (body: DelegateBody): Promise<Envelope> => mainHttp.post('/flowable/task/delegateTask', body);
+
+export const acceptOrder = (orderId: Id | null | undefined): Promise<Envelope> =>
+  mainHttp.post(withOptionalQuery('/order/acceptOrder', 'orderId', orderId));
+
+export const startWorkOrder = (orderId: Id | null | undefined): Promise<Envelope> =>
+  mainHttp.post(withQuery('/order/startWorkOrder', [['orderId', orderId]]));
+
+export const appointmentOrder = (body: AppointmentBody): Promise<Envelope> =>
+  mainHttp.post('/order/appointmentOrder', body);
+
+/** `isApp=1&` and then the order id; an empty id leaves the path ending in "&". */
+export const getAppOrderInfo = (orderId: Id | null | undefined): Promise<Envelope<OrderRecord>> => {
+  const id = orderId === undefined || orderId === null || orderId === '' ? '' : `orderId=${encodeURIComponent(String(orderId))}`;
+  return mainHttp.post(`/order/getAppOrderInfo?isApp=1&${id}`);
+};
+
+export const getAppOrderManager = (orderId: Id | null | undefined): Promise<Envelope<WorkUser>> =>
+  mainHttp.post(withOptionalQuery('/order/getAppOrderManager', 'orderId', orderId));
+
+export const appDealOrder = (body: DealBody): Promise<Envelope> => mainHttp.post('/order/appDealOrder', body);
+
+export const appDisposeOrder = (body: DisposeBody): Promise<Envelope> => mainHttp.post('/order/appDisposeOrder', body);
+
+export const appDisposeOrderInfo = (body: { orderId: Id }): Promise<Envelope<DisposeInfo>> =>
+  mainHttp.post('/order/appDisposeOrderInfo', body);
+
+export const appSavePreOrder = (body: DraftBody): Promise<Envelope> => mainHttp.post('/order/appSavePreOrder', body);
+
+export const getWorkUser = (body: { orderStateStr: string; orderId?: Id }): Promise<Envelope<WorkUser[]>> =>
+  mainHttp.post('/user/getWorkUser', body);
+
+/** The order id goes both in the query (left off when empty) and in the body (null when empty). */
+export const getOrderOrgGcsTreeList = (orderId: Id | null | undefined): Promise<Envelope<OrgTree[]>> =>
+  mainHttp.post(withOptionalQuery('/org/getOrderOrgGcsTreeList', 'orderId', orderId), {
+    orderId: orderId === undefined || orderId === '' ? null : orderId,
+  });
+
+export const getUserList = (body: { roleId: number }): Promise<Envelope<Array<{ userId: Id; userName: string }>>> =>
+  mainHttp.post('/user/getUserList', body);
+
+export const getClientOption = (): Promise<Envelope<Array<{ clientId: Id; clientName: string }>>> =>
+  mainHttp.post('/client/getClientOption');
+
+export const getOrderType = (body: { pageNum: number; pageSize: number }): Promise<Envelope<OrderType[]>> =>
+  mainHttp.post('/orderType/getOrderType', body);
+
+/** `path` is the server path of the uploaded photograph (`data.path` of the upload). */
+export const readVinCode = (path: string): Promise<Envelope<string>> =>
+  mainHttp.post(withQuery('/ocr/readVinCode', [['path', path]]));
