@@ -50,7 +50,8 @@ export function letterCode(letter: string): string {
 /** Checks a plate-type code chosen in the picker. */
 export function checkPlateTypeCode(code: string): string {
   if (!code) throw new TagFieldError('HMZL_binary', '请选择车辆类型');
-  if (!plateTypeOptions.some((o) => o.value === code)) throw new TagFieldError('HMZL_binary', `号牌种类代码“${code}”无效`);
+  if (!plateTypeOptions.some((o) => o.value === code))
+    throw new TagFieldError('HMZL_binary', `号牌种类代码“${code}”无效`);
   return code;
 }
 
@@ -75,7 +76,8 @@ export function recorderNumberCode(value: string): string {
     let code = 0; // a missing character counts 0
     if (c !== undefined) {
       code = charCode(c);
-      if (code < 0) throw new TagFieldError('U1JLYBH', `行驶记录仪编号含无法编码的字符“${c}”（仅限字母和数字，不含I、O）`);
+      if (code < 0)
+        throw new TagFieldError('U1JLYBH', `行驶记录仪编号含无法编码的字符“${c}”（仅限字母和数字，不含I、O）`);
     }
     m = m * 36 + code;
   }

@@ -4,9 +4,7 @@ import { dispatchMessage } from './parsers';
 import { protocolState, type ProtocolState } from './protocolState';
 
 export type ProtocolEvent =
-  | { kind: 'message'; type: number }
-  | { kind: 'battery'; level: number }
-  | { kind: 'authSignature'; signature: string };
+  { kind: 'message'; type: number } | { kind: 'battery'; level: number } | { kind: 'authSignature'; signature: string };
 
 export type ProtocolListener = (event: ProtocolEvent) => void;
 

@@ -73,7 +73,8 @@ export class FrameAssembler {
       }
       const b = bytes[i++];
       if (b !== FLAG) {
-        if (this.count >= FRAME_BUFFER_SIZE - 1) this.count = 0; // no room left for the end flag
+        if (this.count >= FRAME_BUFFER_SIZE - 1)
+          this.count = 0; // no room left for the end flag
         else buf[this.count++] = b;
       } else if (this.count > 5) {
         buf[this.count++] = FLAG;

@@ -88,7 +88,12 @@ export function addROMessage(area: TagArea): Uint8Array {
     [0, 0, 0, 1, 0, 0, 0],
     param(0x0191, 0),
     param(0x0194, [0, 0, 0, 0, 0]),
-    param(0x0195, [0x00, 0x01, 0x01], param(0x0196, [0, 0, 0, 0, 0]), param(0x0198, [0, 0, 0, 1], param(0x0199, areaValue))),
+    param(
+      0x0195,
+      [0x00, 0x01, 0x01],
+      param(0x0196, [0, 0, 0, 0, 0]),
+      param(0x0198, [0, 0, 0, 1], param(0x0199, areaValue)),
+    ),
     param(0x019a, [0x02, 0x00, 0x00, 0xdf, 0x80]),
   );
   return buildMessage(MessageType.addRO, MessageId.addRO, body);

@@ -69,7 +69,10 @@ export function formatSamSerial(b: Uint8Array): string {
   if (b.length !== 8) return Array.from(b).join(',');
   const pad = (n: number, w: number): string => String(n).padStart(w, '0');
   return (
-    String.fromCharCode(b[0], b[1]) + pad(b[2], 2) + pad(b[3] * 256 + b[4], 3) + pad(b[5] * 65536 + b[6] * 256 + b[7], 5)
+    String.fromCharCode(b[0], b[1]) +
+    pad(b[2], 2) +
+    pad(b[3] * 256 + b[4], 3) +
+    pad(b[5] * 65536 + b[6] * 256 + b[7], 5)
   );
 }
 
