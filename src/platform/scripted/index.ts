@@ -1,0 +1,406 @@
+// A platform for tests: records toasts, dialogs, navigation and calls; answers dialogs and pickers from
+// scripted answers; real HTTP (fetch) against the in-process stand-in.
+import type {
+  BleCentral,
+  ChosenPlace,
+  ConfirmOptions,
+  KeyValueStorage,
+  LocalFile,
+  PageQuery,
+  Platform,
+  PermissionRequestListener,
+  Position,
+  SystemInfo,
+  ToastKind,
+  UpgradeFacility,
+} from '../types';
+import { createFetchTransport } from '../web/http';
+import { createEventBus } from '../web/events';
+import { createToastTracker, normaliseToast } from '../web/toastTracker';
+
+export interface ScriptedToast {
+  message: string;
+  kind: ToastKind;
+  duration?: number;
+  mask?: boolean;
+  /** Date.now() when it was closed (by its handle, its timer or a newer toast) */
+  closedAt?: number;
+}
+
+export interface ScriptedLog {
+  toasts: ScriptedToast[];
+  nav: Array<{ op: 'push' | 'switchTab' | 'relaunch' | 'back'; url: string }>;
+  dialogs: Array<{ type: 'confirm' | 'modal' | 'actionSheet'; options: unknown }>;
+  phoneCalls: string[];
+  openedLocations: unknown[];
+  saved: LocalFile[];
+  previews: unknown[];
+  /** shown prompts; null for each hide */
+  prompts: Array<{ title: string; text: string } | null>;
+  clipboard: string[];
+  openedUrls: string[];
+  settings: string[];
+  webviews: string[];
+  removedFiles: LocalFile[];
+}
+
+export interface ScriptedAnswers {
+  confirm: boolean[];
+  actionSheet: Array<number | null>;
+  chooseImage: Array<LocalFile[] | Error>;
+  scan: Array<string | Error>;
+  choosePlace: Array<ChosenPlace | Error>;
+}
+
+export interface ScriptedState {
+  position: Position | Error;
+  pushClientId: string | null | Error;
+  system: SystemInfo;
+  currentToast: { message: string; kind: ToastKind } | null;
+  storage: Map<string, string>;
+  secure: Map<string, string>;
+}
+
+type PermissionHandlers = Record<'request' | 'confirm' | 'complete', Array<(permissions: string[]) => void>>;
+
+export interface ScriptedPlatform extends Platform {
+  log: ScriptedLog;
+  /** answers consumed in order; when empty: confirm/modal -> true, actionSheet -> null, pickers reject */
+  answers: ScriptedAnswers;
+  state: ScriptedState;
+  /** calls the page handlers registered since creation (or the last resetPages), awaiting returned promises */
+  fire(event: 'load' | 'show' | 'unload', query?: PageQuery): Promise<void>;
+  /** forget the registered page handlers */
+  resetPages(): void;
+  lastToast(): string | undefined;
+  /** the permission-request listener the platform handed out (null until requested) */
+  permissionListener: (PermissionRequestListener & { emit(phase: keyof PermissionHandlers, permissions: string[]): void }) | null;
+  /** when set, requestListener() throws this (a platform without a listener) */
+  permissionListenerError: Error | null;
+  /** how many times requestListener() handed out a listener */
+  permissionListenerRequests: number;
+  /** webview messages: deliver to the last opened page's handler */
+  postToWebView(data: unknown): void;
+  upgradeChecks: number;
+}
+
+export interface ScriptedInit {
+  state?: Partial<ScriptedState>;
+  answers?: Partial<ScriptedAnswers>;
+}
+
+export const SCRIPTED_SYSTEM: SystemInfo = {
+  deviceId: 'scripted-device-0001',
+  platform: 'android',
+  safeArea: { top: 24, bottom: 0, left: 0, right: 0 },
+  appName: 'Orvanta',
+  appVersion: '3.4.1',
+};
+
+function mapStorage(map: () => Map<string, string>): KeyValueStorage {
+  return {
+    get: async (key) => map().get(key) ?? null,
+    set: async (key, value) => void map().set(key, String(value)),
+    remove: async (key) => void map().delete(key),
+  };
+}
+
+function take<T>(queue: T[]): T | undefined {
+  return queue.length ? queue.shift() : undefined;
+}
+
+function unassignedBle(): BleCentral {
+  const refuse = () => Promise.reject(new Error('no BLE central in this test'));
+  return {
+    openAdapter: refuse,
+    closeAdapter: refuse,
+    onDeviceFound: () => () => undefined,
+    startScan: refuse,
+    stopScan: refuse,
+    connect: refuse,
+    disconnect: refuse,
+    setNotify: refuse,
+    onValueChange: () => () => undefined,
+    write: refuse,
+  };
+}
+
+export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatform {
+  const log: ScriptedLog = {
+    toasts: [],
+    nav: [],
+    dialogs: [],
+    phoneCalls: [],
+    openedLocations: [],
+    saved: [],
+    previews: [],
+    prompts: [],
+    clipboard: [],
+    openedUrls: [],
+    settings: [],
+    webviews: [],
+    removedFiles: [],
+  };
+  const answers: ScriptedAnswers = {
+    confirm: [],
+    actionSheet: [],
+    chooseImage: [],
+    scan: [],
+    choosePlace: [],
+    ...init.answers,
+  };
+  const state: ScriptedState = {
+    position: { latitude: 30.2741, longitude: 120.1551, accuracy: 10 },
+    pushClientId: 'scripted-push-id',
+    system: { ...SCRIPTED_SYSTEM, safeArea: { ...SCRIPTED_SYSTEM.safeArea } },
+    currentToast: null,
+    storage: new Map(),
+    secure: new Map(),
+    ...init.state,
+  };
+
+  // toast id -> its log entry
+  const entries = new Map<number, ScriptedToast>();
+  const tracker = createToastTracker({
+    show(t) {
+      const prev = tracker.current;
+      if (prev && prev.id !== t.id) markClosed(prev.id);
+      const entry: ScriptedToast = { message: t.message, kind: t.kind, duration: t.duration, mask: t.mask };
+      entries.set(t.id, entry);
+      log.toasts.push(entry);
+      state.currentToast = { message: t.message, kind: t.kind };
+    },
+    hide(id) {
+      markClosed(id);
+      state.currentToast = null;
+    },
+  });
+  function markClosed(id: number): void {
+    const e = entries.get(id);
+    if (e && e.closedAt === undefined) e.closedAt = Date.now();
+    entries.delete(id);
+  }
+
+  async function dialog(type: 'confirm' | 'modal', options: ConfirmOptions): Promise<boolean> {
+    log.dialogs.push({ type, options });
+    return take(answers.confirm) ?? true;
+  }
+
+  const pageHandlers = {
+    load: [] as Array<(q: PageQuery) => unknown>,
+    show: [] as Array<() => unknown>,
+    unload: [] as Array<() => unknown>,
+  };
+
+  const permissionHandlers: PermissionHandlers = { request: [], confirm: [], complete: [] };
+  let webviewHandler: ((data: unknown) => void) | null = null;
+
+  const upgrade: UpgradeFacility = {
+    check() {
+      platform.upgradeChecks++;
+    },
+  };
+
+  const platform: ScriptedPlatform = {
+    kind: 'scripted',
+    log,
+    answers,
+    state,
+    permissionListener: null,
+    permissionListenerError: null,
+    permissionListenerRequests: 0,
+    upgradeChecks: 0,
+
+    nav: {
+      async push(url) {
+        log.nav.push({ op: 'push', url });
+      },
+      async switchTab(url) {
+        log.nav.push({ op: 'switchTab', url });
+      },
+      async relaunch(url) {
+        log.nav.push({ op: 'relaunch', url });
+      },
+      back(delta = 1) {
+        log.nav.push({ op: 'back', url: String(delta) });
+      },
+    },
+
+    pages: {
+      onLoad: (h) => void pageHandlers.load.push(h),
+      onShow: (h) => void pageHandlers.show.push(h),
+      onUnload: (h) => void pageHandlers.unload.push(h),
+      preloadGroup: () => undefined,
+    },
+
+    async fire(event, query = {}) {
+      if (event === 'load') for (const h of [...pageHandlers.load]) await h(query);
+      else for (const h of [...pageHandlers[event]]) await h();
+    },
+    resetPages() {
+      pageHandlers.load.length = 0;
+      pageHandlers.show.length = 0;
+      pageHandlers.unload.length = 0;
+    },
+    lastToast: () => log.toasts.at(-1)?.message,
+
+    feedback: {
+      toast: (options) => tracker.open(normaliseToast(options)),
+      loading(message, options = {}) {
+        return tracker.open({ message, kind: 'loading', duration: options.safetyMs ?? 0, mask: options.mask ?? true });
+      },
+      closeToast: () => tracker.closeCurrent(),
+      confirm: (options) => dialog('confirm', options),
+      modal: (options) => dialog('modal', options),
+      async actionSheet(items, options = {}) {
+        log.dialogs.push({ type: 'actionSheet', options: { items, ...options } });
+        const answer = take(answers.actionSheet);
+        return answer === undefined ? null : answer;
+      },
+    },
+
+    storage: mapStorage(() => state.storage),
+    secure: mapStorage(() => state.secure),
+    http: createFetchTransport(),
+
+    system: {
+      info: async () => state.system,
+      get cached() {
+        return state.system;
+      },
+      async openSettings(action) {
+        log.settings.push(action);
+      },
+      async openUrl(url) {
+        log.openedUrls.push(url);
+      },
+    },
+
+    push: {
+      async clientId() {
+        const v = state.pushClientId;
+        if (v instanceof Error) throw v;
+        return v;
+      },
+    },
+
+    location: {
+      async current() {
+        const p = state.position;
+        if (p instanceof Error) throw p;
+        return { ...p };
+      },
+    },
+
+    maps: {
+      async choosePlace() {
+        const a = take(answers.choosePlace);
+        if (a === undefined) throw new Error('cancelled');
+        if (a instanceof Error) throw a;
+        return a;
+      },
+      async openLocation(target) {
+        log.openedLocations.push(target);
+      },
+    },
+
+    media: {
+      async chooseImage(options) {
+        const a = take(answers.chooseImage);
+        if (a === undefined) throw new Error('cancelled');
+        if (a instanceof Error) throw a;
+        return a.slice(0, Math.max(0, options.count));
+      },
+      async imageInfo(file) {
+        return { width: 100, height: 100, type: file.type };
+      },
+      async compress(file) {
+        return file;
+      },
+      async previewImages(options) {
+        log.previews.push(options);
+      },
+      async saveToAlbum(file) {
+        log.saved.push(file);
+      },
+      async removeTempFile(file) {
+        log.removedFiles.push(file);
+      },
+    },
+
+    webview: {
+      open(url, onMessage) {
+        log.webviews.push(url);
+        webviewHandler = onMessage;
+        return {
+          close() {
+            if (webviewHandler === onMessage) webviewHandler = null;
+          },
+        };
+      },
+    },
+    postToWebView(data) {
+      webviewHandler?.(data);
+    },
+
+    scanner: {
+      async scan() {
+        const a = take(answers.scan);
+        if (a === undefined) throw new Error('扫码失败');
+        if (a instanceof Error) throw a;
+        return a;
+      },
+    },
+
+    clipboard: {
+      async write(text) {
+        log.clipboard.push(text);
+      },
+    },
+
+    phone: {
+      async call(number) {
+        log.phoneCalls.push(number);
+      },
+    },
+
+    ble: unassignedBle(),
+
+    classicBt: {
+      bondedDevices: () => Promise.reject(new Error('classic Bluetooth unavailable')),
+      discover: () => Promise.reject(new Error('classic Bluetooth unavailable')),
+      connectRfcomm: () => Promise.reject(new Error('classic Bluetooth unavailable')),
+      async openSettings() {
+        log.settings.push('android.settings.BLUETOOTH_SETTINGS');
+      },
+    },
+
+    permissions: {
+      requestListener() {
+        if (platform.permissionListenerError) throw platform.permissionListenerError;
+        platform.permissionListenerRequests++;
+        if (!platform.permissionListener) {
+          platform.permissionListener = {
+            onRequest: (h) => void permissionHandlers.request.push(h),
+            onConfirm: (h) => void permissionHandlers.confirm.push(h),
+            onComplete: (h) => void permissionHandlers.complete.push(h),
+            emit(phase, permissions) {
+              for (const h of permissionHandlers[phase]) h(permissions);
+            },
+          };
+        }
+        return platform.permissionListener;
+      },
+      showPrompt(title, text) {
+        log.prompts.push({ title, text });
+      },
+      hidePrompt() {
+        log.prompts.push(null);
+      },
+    },
+
+    events: createEventBus(),
+    upgrade,
+  };
+  return platform;
+}

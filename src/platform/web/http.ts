@@ -1,0 +1,93 @@
+// HTTP over fetch (browser and Node): JSON bodies, per-request time-out, multipart upload, download to a blob URL.
+import type { HttpRequest, HttpResponse, HttpTransport, LocalFile, UploadRequest } from '../types';
+
+export const TIMEOUT_MESSAGE = '请求超时';
+const DEFAULT_TIMEOUT_MS = 60_000;
+
+async function send(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<Response> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (e) {
+    if (timedOut) throw new Error(TIMEOUT_MESSAGE);
+    // fetch's own wording ("Failed to fetch", "fetch failed") says nothing the user can act on: the message
+    // stays empty so the app shows its network-failure text; the detail stays on `cause` for the log
+    throw new Error('', { cause: e });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  const type = res.headers.get('content-type') ?? '';
+  if (type.includes('json') || /^\s*[[{]/.test(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+function fileName(url: string, res: Response): string {
+  const disp = res.headers.get('content-disposition') ?? '';
+  const m = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disp);
+  if (m) {
+    try {
+      return decodeURIComponent(m[1]);
+    } catch {
+      return m[1];
+    }
+  }
+  const last = url.split('?')[0].split('/').pop();
+  return last || 'download';
+}
+
+export function createFetchTransport(): HttpTransport {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const headers: Record<string, string> = { ...req.headers };
+      const init: RequestInit = { method: req.method, headers };
+      if (req.body !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        init.body = JSON.stringify(req.body);
+      }
+      const res = await send(req.url, init, req.timeoutMs);
+      return { status: res.status, body: await readBody(res) };
+    },
+
+    async upload(req: UploadRequest) {
+      if (!req.file.blob) throw new Error('no file data');
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+      form.append(req.fieldName, req.file.blob, req.file.name);
+      // the multipart boundary goes in the content type fetch sets itself
+      const headers = Object.fromEntries(
+        Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      );
+      const res = await send(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
+      return { status: res.status, text: await res.text() };
+    },
+
+    async download(url: string) {
+      const res = await send(url, { method: 'GET' }, undefined);
+      if (!res.ok) return { status: res.status, file: null };
+      const blob = await res.blob();
+      const file: LocalFile = {
+        path: URL.createObjectURL(blob),
+        name: fileName(url, res),
+        size: blob.size,
+        type: blob.type || res.headers.get('content-type') || 'application/octet-stream',
+        blob,
+      };
+      return { status: res.status, file };
+    },
+  };
+}
