@@ -1,18 +1,33 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import path from 'node:path';
 import fs from 'node:fs';
-import { openDatabase } from './db.ts';
+import { databaseFile, openDatabase } from './db.ts';
 import { makeGuards } from './auth.ts';
 import type { ServerContext } from './context.ts';
 import { fail } from './context.ts';
 import type { ServerSettings } from './settings.ts';
 import { seedIfEmpty } from './seed.ts';
+import { log } from '../src/utils/logger.ts';
 import accountRoutes from './routes/account.ts';
 import orderRoutes from './routes/order.ts';
 import fileRoutes from './routes/files.ts';
 import cardRoutes from './routes/card.ts';
 import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
+
+function requestErrorText(status: number, err: { code?: string; message?: string }): string {
+  if (status === 500) return '服务器内部错误';
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '请求无效：不支持的内容类型';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求无效：请求体过大';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求无效：请求体不是有效的 JSON';
+    default:
+      return /[\u4e00-\u9fff]/.test(err.message ?? '') ? `请求无效：${err.message}` : '请求无效';
+  }
+}
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -21,17 +36,17 @@ export interface BuiltServer {
 
 /** The stand-in services in one Fastify instance. `dbFile` ':memory:' for tests. */
 export async function buildServer(settings: ServerSettings, dbFile?: string): Promise<BuiltServer> {
-  const db = openDatabase(dbFile ?? path.join(settings.dataDir, 'orvanta.sqlite'));
+  const db = openDatabase(dbFile ?? databaseFile(settings.dataDir));
   seedIfEmpty(db, settings);
   const ctx: ServerContext = { db, settings, ...makeGuards(db) };
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
-  // A bad body never yields a 500 with a stack trace: it is answered in the envelope.
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+  // A bad request never yields a 500 with a stack trace: it is answered in the envelope.
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    const msg = status === 500 ? '服务器内部错误' : `请求无效：${err.message ?? ''}`;
-    void reply.status(200).send(fail(msg, status === 500 ? 500 : 400));
+    if (status === 500) log.error(`${req.method} ${req.url.split('?')[0]} failed`, err);
+    void reply.status(200).send(fail(requestErrorText(status, err), status === 500 ? 500 : 400));
   });
   app.setNotFoundHandler((_req, reply) => {
     void reply.status(404).send(fail('接口不存在', 404));

@@ -4,10 +4,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, type AuthUser } from './context.ts';
 
 const SCRYPT_N = 16384;
+const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, 32, { N: SCRYPT_N });
+  const hash = crypto.scryptSync(password, salt, 32, { N: SCRYPT_N, maxmem: SCRYPT_MAXMEM });
   return `scrypt$${SCRYPT_N}$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
@@ -15,22 +16,56 @@ export function verifyPassword(password: string, stored: string): boolean {
   const [kind, n, saltHex, hashHex] = stored.split('$');
   if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
   const expected = Buffer.from(hashHex, 'hex');
-  const got = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length, { N: Number(n) });
-  return crypto.timingSafeEqual(expected, got);
+  try {
+    const got = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length, {
+      N: Number(n),
+      maxmem: SCRYPT_MAXMEM,
+    });
+    return crypto.timingSafeEqual(expected, got);
+  } catch {
+    return false;
+  }
 }
 
-export function issueToken(db: Database.Database, userId: number, ttlSeconds: number): string {
+/** Checked against when the user name is unknown, so both refusals take the same time. */
+let dummyHash: string | null = null;
+export function burnPasswordCheck(password: string): void {
+  dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'));
+  verifyPassword(password, dummyHash);
+}
+
+export interface TokenInfo {
+  phoneId?: string | null;
+  platform?: number | null;
+  pushClientId?: string | null;
+}
+
+export function issueToken(db: Database.Database, userId: number, ttlSeconds: number, info: TokenInfo = {}): string {
   const token = crypto.randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO token (token, user_id, expires_at) VALUES (?, ?, ?)').run(
-    token,
-    userId,
-    Date.now() + ttlSeconds * 1000,
-  );
+  const now = Date.now();
+  db.prepare(
+    `INSERT INTO token (token, user_id, expires_at, created_at, phone_id, platform, push_client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(token, userId, now + ttlSeconds * 1000, now, info.phoneId ?? null, info.platform ?? null, info.pushClientId ?? null);
   return token;
 }
 
 export function revokeToken(db: Database.Database, token: string): void {
   db.prepare('UPDATE token SET revoked = 1 WHERE token = ?').run(token);
+}
+
+/** Revokes every live token of the user; gives how many were revoked. */
+export function revokeUserTokens(db: Database.Database, userName: string): number {
+  return db
+    .prepare('UPDATE token SET revoked = 1 WHERE revoked = 0 AND user_id = (SELECT user_id FROM user WHERE user_name = ?)')
+    .run(userName).changes;
+}
+
+/** Lets every token of the user run out now (as if its lifetime had passed). */
+export function expireUserTokens(db: Database.Database, userName: string): number {
+  return db
+    .prepare('UPDATE token SET expires_at = ? WHERE user_id = (SELECT user_id FROM user WHERE user_name = ?)')
+    .run(Date.now() - 1, userName).changes;
 }
 
 export function userOfToken(db: Database.Database, token: string | undefined): AuthUser | null {
@@ -54,10 +89,15 @@ export function userOfToken(db: Database.Database, token: string | undefined): A
   };
 }
 
+/** The raw token of the Authorization header (the app sends it without a scheme word). */
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  return typeof header === 'string' && header.trim() !== '' ? header.trim() : undefined;
+}
+
 export function makeGuards(db: Database.Database) {
   const requireUser = (req: FastifyRequest, reply: FastifyReply): AuthUser | null => {
-    const header = req.headers.authorization;
-    const user = userOfToken(db, typeof header === 'string' ? header : undefined);
+    const user = userOfToken(db, tokenOf(req));
     if (!user) {
       void reply.send(fail('登录已过期，请重新登录', 401));
       return null;

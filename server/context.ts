@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ZodType } from 'zod';
+import type { ZodErrorMap, ZodType } from 'zod';
 import type { ServerSettings } from './settings.ts';
 
 export interface AuthUser {
@@ -35,11 +35,51 @@ export const ok = (data?: unknown, msg = '操作成功', extra: Partial<Envelope
 });
 export const fail = (msg: string, code = 500): Envelope => ({ code, msg, data: null });
 
+const TYPE_NAMES: Record<string, string> = {
+  string: '文本',
+  number: '数字',
+  integer: '整数',
+  boolean: '布尔值',
+  array: '列表',
+  object: '对象',
+  null: '空值',
+};
+
+/** Chinese messages for zod's own issues; messages written into a schema take precedence. */
+export const zodMessagesZh: ZodErrorMap = (issue, ctx) => {
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.received === 'undefined') return { message: '不能为空' };
+      return { message: `应为${TYPE_NAMES[issue.expected] ?? issue.expected}` };
+    case 'too_small':
+      if (issue.type === 'string') return { message: `长度不能少于 ${issue.minimum} 个字符` };
+      if (issue.type === 'array') return { message: `至少需要 ${issue.minimum} 项` };
+      return { message: `不能小于 ${issue.minimum}` };
+    case 'too_big':
+      if (issue.type === 'string') return { message: `长度不能超过 ${issue.maximum} 个字符` };
+      if (issue.type === 'array') return { message: `不能超过 ${issue.maximum} 项` };
+      return { message: `不能大于 ${issue.maximum}` };
+    case 'invalid_string':
+      return { message: '格式不正确' };
+    case 'invalid_literal':
+    case 'invalid_enum_value':
+    case 'invalid_union':
+    case 'invalid_union_discriminator':
+      return { message: '取值不正确' };
+    case 'not_finite':
+      return { message: '应为有限数字' };
+    case 'unrecognized_keys':
+      return { message: '含有不支持的字段' };
+    default:
+      return { message: ctx.defaultError };
+  }
+};
+
 /**
  * Validates a body (or query) with a zod schema. On failure answers a clear envelope and returns null.
  */
 export function parseOr<T>(schema: ZodType<T>, value: unknown, reply: FastifyReply): T | null {
-  const r = schema.safeParse(value ?? {});
+  const r = schema.safeParse(value ?? {}, { errorMap: zodMessagesZh });
   if (r.success) return r.data;
   const issue = r.error.issues[0];
   const where = issue?.path?.length ? issue.path.join('.') : '请求';

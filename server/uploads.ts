@@ -1,0 +1,114 @@
+// Uploaded files: type check by content, storage under generated names, lookup by URL or opaque path.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+
+export interface FileKind {
+  mime: string;
+  ext: string;
+}
+
+const startsWith = (buf: Uint8Array, bytes: number[], at = 0) =>
+  buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+/** The kind of file by its first bytes; null for anything not accepted. */
+export function detectFileKind(buf: Uint8Array): FileKind | null {
+  if (startsWith(buf, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
+  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' };
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' };
+  if (startsWith(buf, ascii('%PDF-'))) return { mime: 'application/pdf', ext: 'pdf' };
+  return null;
+}
+
+/** Relative URL of an upload: /files/YYYY/MM/<32 hex>.<ext> */
+export const UPLOAD_URL = /^\/files\/(\d{4})\/(\d{2})\/([0-9a-f]{32})\.(jpg|png|gif|webp|pdf)$/;
+
+export interface StoredUpload {
+  url: string;
+  /** opaque server-side path, "uploads/YYYY/MM/<name>" */
+  path: string;
+  mime: string;
+  size: number;
+}
+
+export interface UploadMeta {
+  label?: string | null;
+  type?: string | null;
+  linkedId?: string | null;
+  userId?: number | null;
+}
+
+const uploadsRoot = (dataDir: string) => path.resolve(dataDir, 'uploads');
+
+/** Stores checked bytes under a new random name; never uses a name from the request. */
+export function storeUpload(
+  db: Database.Database,
+  dataDir: string,
+  bytes: Buffer,
+  kind: FileKind,
+  meta: UploadMeta = {},
+  now = new Date(),
+): StoredUpload {
+  const y = String(now.getFullYear());
+  const m = String(now.getMonth() + 1).padStart(2, '0');
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+  const dir = path.join(uploadsRoot(dataDir), y, m);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  const stored: StoredUpload = {
+    url: `/files/${y}/${m}/${name}`,
+    path: `uploads/${y}/${m}/${name}`,
+    mime: kind.mime,
+    size: bytes.length,
+  };
+  db.prepare(
+    `INSERT INTO upload (url, rel_path, mime, size, label, type, linked_id, user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    stored.url,
+    stored.path,
+    stored.mime,
+    stored.size,
+    meta.label ?? null,
+    meta.type ?? null,
+    meta.linkedId ?? null,
+    meta.userId ?? null,
+    now.getTime(),
+  );
+  return stored;
+}
+
+interface UploadRow {
+  url: string;
+  rel_path: string;
+  mime: string;
+  size: number;
+}
+
+function fileOf(dataDir: string, row: UploadRow | undefined): { file: string; mime: string; size: number } | null {
+  if (!row) return null;
+  const root = uploadsRoot(dataDir);
+  const file = path.resolve(dataDir, row.rel_path);
+  if (!file.startsWith(root + path.sep)) return null;
+  return { file, mime: row.mime, size: row.size };
+}
+
+/** The stored file behind a relative URL this server issued, or null. */
+export function uploadByUrl(db: Database.Database, dataDir: string, url: string) {
+  if (!UPLOAD_URL.test(url)) return null;
+  return fileOf(dataDir, db.prepare('SELECT * FROM upload WHERE url = ?').get(url) as UploadRow | undefined);
+}
+
+/** The stored file behind an upload's `data.path`, or null (for services that read the upload, e.g. VIN recognition). */
+export function uploadByPath(db: Database.Database, dataDir: string, opaquePath: string) {
+  return fileOf(dataDir, db.prepare('SELECT * FROM upload WHERE rel_path = ?').get(opaquePath) as UploadRow | undefined);
+}
+
+/** True when every URL was issued by this server's upload. */
+export function allIssued(db: Database.Database, urls: string[]): boolean {
+  const stmt = db.prepare('SELECT 1 FROM upload WHERE url = ?');
+  return urls.every((u) => UPLOAD_URL.test(u) && !!stmt.get(u));
+}
