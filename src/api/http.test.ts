@@ -27,7 +27,7 @@ afterEach(async () => {
   t.platform.log.toasts.length = 0;
   t.platform.log.dialogs.length = 0;
   setServiceOrigin(t.server.url);
-  await t.restart();
+  await t.reset();
 });
 
 /** A peer answering with a fixed status and body. */

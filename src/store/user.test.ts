@@ -21,7 +21,7 @@ afterAll(() => t.close());
 afterEach(async () => {
   vi.useRealTimers();
   sent.length = 0;
-  await t.restart();
+  await t.reset();
 });
 
 const bodyOf = (path: string) => sent.filter((r) => r.url.endsWith(path)).map((r) => r.body as Record<string, unknown>);
@@ -68,12 +68,13 @@ describe('login and user information', () => {
     await expect(user.loginInfo(form)).rejects.toMatchObject({ msg: '用户名或密码错误' });
     expect(user.userInfo.token).toBeNull();
 
+    const real = t.platform.http.request;
     t.platform.http.request = () => Promise.reject(new Error(''));
     await expect(user.loginInfo({ ...form, password: 'demo1234' })).rejects.toEqual({
       code: 401,
       msg: '网络异常，请稍后重试',
     });
-    await t.restart();
+    t.platform.http.request = real;
   });
 
   it('keeps the password of the remembered login only when asked to', async () => {

@@ -17,6 +17,8 @@ export interface TestApp {
   login(userName: string, password?: string): Promise<void>;
   /** A new run of the app over the same storage. */
   restart(): Promise<void>;
+  /** A new run on an empty phone. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,7 +46,15 @@ export async function startTestApp(server?: TestServer): Promise<TestApp> {
     },
     async restart() {
       await flushStores();
+      platform.resetPages();
       app.pinia = await freshPinia(platform);
+    },
+    async reset() {
+      await flushStores();
+      platform.state.storage.clear();
+      platform.state.secure.clear();
+      cancelLoginRelaunch();
+      await app.restart();
     },
     async close() {
       cancelLoginRelaunch();

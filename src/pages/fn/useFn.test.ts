@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 afterEach(async () => {
   vi.useRealTimers();
-  await t.restart();
+  await t.reset();
 });
 
 describe('badges', () => {

@@ -8,7 +8,7 @@ beforeAll(async () => {
   t = await startTestApp();
 });
 afterAll(() => t.close());
-afterEach(() => t.restart());
+afterEach(() => t.reset());
 
 describe('my page', () => {
   it.each([
@@ -38,6 +38,7 @@ describe('my page', () => {
 
   it('logs out only after "确定退出" is confirmed', async () => {
     await t.login('engineer1');
+    await vi.waitFor(() => expect(useUserStore().appMenu).toContain(1));
     const m = useMy();
     const logout = m.menu.value.find((i) => i.title === '退出登录')!;
     t.platform.answers.confirm.push(false);

@@ -12,7 +12,7 @@ afterAll(() => t.close());
 afterEach(async () => {
   vi.useRealTimers();
   t.platform.log.toasts.length = 0;
-  await t.restart();
+  await t.reset();
 });
 
 async function openPage() {

@@ -17,7 +17,7 @@ afterAll(() => t.close());
 afterEach(async () => {
   sent = [];
   t.platform.log.toasts.length = 0;
-  await t.restart();
+  await t.reset();
 });
 
 const png = (name: string): LocalFile => {
