@@ -171,7 +171,8 @@ export const updPassword = (body: PasswordChange): Promise<Envelope> => mainHttp
 
 export const getUserArchive = (): Promise<Envelope<UserArchive>> => mainHttp.post('/account/getUserArchive');
 
-export const userPracticeUpdate = (body: ArchiveUpdate): Promise<Envelope> => mainHttp.post('/userPractice/update', body);
+export const userPracticeUpdate = (body: ArchiveUpdate): Promise<Envelope> =>
+  mainHttp.post('/userPractice/update', body);
 
 export const getPhoneLoginHistory = (phoneId: string | null | undefined): Promise<Envelope<LoginHistoryEntry[]>> =>
   mainHttp.post(withOptionalQuery('/account/getPhoneLoginHistory', 'phoneId', phoneId));

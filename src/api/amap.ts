@@ -29,7 +29,9 @@ export interface WalkingReply {
   /** "1" is success */
   status?: string;
   info?: string;
-  route?: { paths?: Array<{ distance?: string; duration?: string; steps?: Array<{ polyline?: string; [k: string]: unknown }> }> };
+  route?: {
+    paths?: Array<{ distance?: string; duration?: string; steps?: Array<{ polyline?: string; [k: string]: unknown }> }>;
+  };
   [k: string]: unknown;
 }
 
@@ -55,4 +57,6 @@ export const regeo = (at: LngLat): Promise<RegeoReply> =>
   amapGet(`/v3/geocode/regeo?location=${lngLat(at)}&key=${key(config.amapGeocodeKey)}&extensions=base`);
 
 export const walkingRoute = (origin: LngLat, destination: LngLat): Promise<WalkingReply> =>
-  amapGet(`/v3/direction/walking?origin=${lngLat(origin)}&destination=${lngLat(destination)}&key=${key(config.amapRouteKey)}`);
+  amapGet(
+    `/v3/direction/walking?origin=${lngLat(origin)}&destination=${lngLat(destination)}&key=${key(config.amapRouteKey)}`,
+  );

@@ -120,8 +120,14 @@ export const getAppDeviceList = (body: DeviceListQuery): Promise<Envelope<Device
 export const getAppDeviceInfo = (query: DeviceInfoQuery): Promise<Envelope<DeviceInfo>> =>
   mainHttp.post(
     'id' in query
-      ? withQuery('/device/getAppDeviceInfo', [['id', query.id], ['type', query.type]])
-      : withQuery('/device/getAppDeviceInfo', [['deviceSerial', query.deviceSerial], ['type', query.type]]),
+      ? withQuery('/device/getAppDeviceInfo', [
+          ['id', query.id],
+          ['type', query.type],
+        ])
+      : withQuery('/device/getAppDeviceInfo', [
+          ['deviceSerial', query.deviceSerial],
+          ['type', query.type],
+        ]),
   );
 
 export const getDeviceInfoBySerial = (deviceSerial: string | null | undefined): Promise<Envelope> =>
@@ -129,8 +135,10 @@ export const getDeviceInfoBySerial = (deviceSerial: string | null | undefined): 
 
 export const getDeviceType = (): Promise<Envelope<DeviceType[]>> => mainHttp.post('/deviceType/getDeviceType', {});
 
-export const carQrList = (body: { pageNum: number; pageSize: number }): Promise<Envelope<Array<{ carPlate: string; vinCode: string }>>> =>
-  mainHttp.post('/carQr/list', body);
+export const carQrList = (body: {
+  pageNum: number;
+  pageSize: number;
+}): Promise<Envelope<Array<{ carPlate: string; vinCode: string }>>> => mainHttp.post('/carQr/list', body);
 
 export const applyAdd = (body: DeviceApplication): Promise<Envelope> => mainHttp.post('/apply/add', body);
 
@@ -150,7 +158,8 @@ export const smsGetFlow = (mobile: string): Promise<Envelope<SimFlow>> =>
 export function driveRecordGetBySerial(query: DriveRecordQuery): Promise<Envelope<DriveRecord>> {
   const hasSerial = query.serial !== undefined;
   const hasTid = query.tId !== undefined;
-  if (hasSerial === hasTid) return Promise.reject(new TypeError('driveRecord/getBySerial needs exactly one of serial, tId'));
+  if (hasSerial === hasTid)
+    return Promise.reject(new TypeError('driveRecord/getBySerial needs exactly one of serial, tId'));
   const pair: [string, string] = hasSerial ? ['serial', query.serial as string] : ['tId', query.tId as string];
   return mainHttp.get(withQuery('/driveRecord/getBySerial', [pair]));
 }

@@ -158,7 +158,8 @@ export const finishedList = (body: FinishedListQuery): Promise<Envelope<Paged<Or
 
 export const taskComplete = (body: TaskCompletion): Promise<Envelope> => mainHttp.post('/flowable/task/complete', body);
 
-export const delegateTask = (body: DelegateBody): Promise<Envelope> => mainHttp.post('/flowable/task/delegateTask', body);
+export const delegateTask = (body: DelegateBody): Promise<Envelope> =>
+  mainHttp.post('/flowable/task/delegateTask', body);
 
 export const acceptOrder = (orderId: Id | null | undefined): Promise<Envelope> =>
   mainHttp.post(withOptionalQuery('/order/acceptOrder', 'orderId', orderId));
@@ -171,7 +172,8 @@ export const appointmentOrder = (body: AppointmentBody): Promise<Envelope> =>
 
 /** `isApp=1&` and then the order id; an empty id leaves the path ending in "&". */
 export const getAppOrderInfo = (orderId: Id | null | undefined): Promise<Envelope<OrderRecord>> => {
-  const id = orderId === undefined || orderId === null || orderId === '' ? '' : `orderId=${encodeURIComponent(String(orderId))}`;
+  const id =
+    orderId === undefined || orderId === null || orderId === '' ? '' : `orderId=${encodeURIComponent(String(orderId))}`;
   return mainHttp.post(`/order/getAppOrderInfo?isApp=1&${id}`);
 };
 

@@ -20,7 +20,8 @@ export function loadAreaNames(): Promise<void> {
   return loading;
 }
 
-const key = (code: string | number | null | undefined): string => (code === null || code === undefined ? '' : String(code).trim());
+const key = (code: string | number | null | undefined): string =>
+  code === null || code === undefined ? '' : String(code).trim();
 
 /** The name of a division code once the table is loaded; "" for an unknown code or before loading. */
 export function areaName(code: string | number | null | undefined): string {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { setPlatform, type Platform, type ToastOptions } from '@/platform';
+import { setPlatform } from '@/platform';
+import { createScriptedPlatform } from '@/platform/scripted';
 import { debounce, makePhoneCall, openNavigation, parseQuery } from './index';
 
 describe('parseQuery', () => {
@@ -36,41 +37,41 @@ describe('parseQuery', () => {
 
   it('never throws and gives text values for any input', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string({ unit: 'binary' }), fc.array(fc.constantFrom('?', '&', '=', '#', '%', 'E4', '%E4', 'a', '+', '\uD800')).map((p) => p.join(''))), (s) => {
-        const r = parseQuery(s);
-        return Object.values(r).every((v) => typeof v === 'string') && Object.keys(r).every((k) => k !== '');
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: 'binary' }),
+          fc.array(fc.constantFrom('?', '&', '=', '#', '%', 'E4', '%E4', 'a', '+', '\uD800')).map((p) => p.join('')),
+        ),
+        (s) => {
+          const r = parseQuery(s);
+          return Object.values(r).every((v) => typeof v === 'string') && Object.keys(r).every((k) => k !== '');
+        },
+      ),
     );
   });
 });
 
-/** A platform with just the facilities these utilities use. */
+/** The scripted test platform, with the map view or the dialler failing when asked. */
 function fakePlatform(opts: { openFails?: boolean; callFails?: boolean } = {}) {
-  const toasts: ToastOptions[] = [];
-  const opened: unknown[] = [];
-  const calls: string[] = [];
-  const platform = {
-    feedback: {
-      toast: (t: ToastOptions | string) => {
-        toasts.push(typeof t === 'string' ? { message: t } : t);
-        return { close() {}, closed: false };
-      },
+  const platform = createScriptedPlatform();
+  if (opts.openFails)
+    platform.maps.openLocation = (t) => {
+      platform.log.openedLocations.push(t);
+      return Promise.reject(new Error('no map app'));
+    };
+  if (opts.callFails)
+    platform.phone.call = (n) => {
+      platform.log.phoneCalls.push(n);
+      return Promise.reject(new Error('denied'));
+    };
+  setPlatform(platform);
+  return {
+    get toasts() {
+      return platform.log.toasts.map((t) => ({ message: t.message, kind: t.kind }));
     },
-    maps: {
-      openLocation: async (t: unknown) => {
-        opened.push(t);
-        if (opts.openFails) throw new Error('no map app');
-      },
-    },
-    phone: {
-      call: async (n: string) => {
-        calls.push(n);
-        if (opts.callFails) throw new Error('denied');
-      },
-    },
+    opened: platform.log.openedLocations,
+    calls: platform.log.phoneCalls,
   };
-  setPlatform(platform as unknown as Platform);
-  return { toasts, opened, calls };
 }
 
 describe('openNavigation', () => {
@@ -96,7 +97,9 @@ describe('openNavigation', () => {
     const p = fakePlatform();
     await openNavigation({ ...site, lat: '39.9087', lng: '116.3975' });
     expect(p.toasts).toEqual([]);
-    expect(p.opened).toEqual([{ latitude: 39.9087, longitude: 116.3975, name: '顺达物流-京A12345', address: '北京市东城区1号' }]);
+    expect(p.opened).toEqual([
+      { latitude: 39.9087, longitude: 116.3975, name: '顺达物流-京A12345', address: '北京市东城区1号' },
+    ]);
   });
 
   it('an empty plate leaves a lone hyphen after the client name', async () => {
