@@ -1,0 +1,103 @@
+// Toasts, dialogs and the action sheet on Vant. The toast tracker owns timing; Vant toasts are shown
+// without their own duration so that one timer rule closes them.
+import { createApp, h, ref } from 'vue';
+import {
+  ActionSheet,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/action-sheet/style/index';
+import type { ActionSheetOptions, ConfirmOptions, Feedback } from '../types';
+import { createToastTracker, normaliseToast, type ShownToast } from './toastTracker';
+
+function showVantToast(t: ShownToast): void {
+  const base = { message: t.message, duration: 0, forbidClick: t.mask };
+  switch (t.kind) {
+    case 'success':
+      showSuccessToast(base);
+      break;
+    case 'error':
+      showFailToast(base);
+      break;
+    case 'loading':
+      showLoadingToast(base);
+      break;
+    case 'warning':
+      showToast({ ...base, icon: 'warning-o' });
+      break;
+    case 'info':
+      showToast({ ...base, icon: 'info-o' });
+      break;
+    default:
+      showToast({ ...base, type: 'text' });
+  }
+}
+
+function dialogOptions(o: ConfirmOptions) {
+  return {
+    title: o.title,
+    message: o.message,
+    showCancelButton: o.showCancel ?? true,
+    ...(o.confirmText ? { confirmButtonText: o.confirmText } : {}),
+    ...(o.cancelText ? { cancelButtonText: o.cancelText } : {}),
+  };
+}
+
+function openActionSheet(items: string[], options: ActionSheetOptions): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let answer: number | null = null;
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: options.title,
+          actions: items.map((name) => ({ name })),
+          cancelText: options.cancelText ?? '取消',
+          closeOnClickAction: true,
+          teleport: 'body',
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onSelect: (_action: unknown, index: number) => {
+            answer = index;
+          },
+          onClosed: () => {
+            app.unmount();
+            host.remove();
+            resolve(answer);
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}
+
+export function createWebFeedback(): Feedback {
+  const tracker = createToastTracker({
+    show: showVantToast,
+    hide: () => closeToast(),
+  });
+  return {
+    toast: (options) => tracker.open(normaliseToast(options)),
+    loading: (message, options = {}) =>
+      tracker.open({ message, kind: 'loading', duration: options.safetyMs ?? 0, mask: options.mask ?? true }),
+    closeToast: () => tracker.closeCurrent(),
+    confirm: (o) => showConfirmDialog(dialogOptions(o)).then(
+      () => true,
+      () => false,
+    ),
+    modal: (o) => showDialog(dialogOptions(o)).then(
+      () => true,
+      () => false,
+    ),
+    actionSheet: (items, options = {}) => openActionSheet(items, options),
+  };
+}

@@ -1,0 +1,128 @@
+// Phone call, clipboard, scanner, web view, upgrade and classic Bluetooth in the browser.
+import type {
+  ClassicBluetooth,
+  ClipboardFacility,
+  PhoneFacility,
+  ScannerFacility,
+  UpgradeFacility,
+  WebViewFacility,
+} from '../types';
+import { log } from '@/utils/logger';
+
+export function createWebPhone(): PhoneFacility {
+  return {
+    async call(number) {
+      const digits = number.replace(/[^\d+*#]/g, '');
+      if (!digits) throw new Error('号码无效');
+      window.location.href = 'tel:' + digits;
+    },
+  };
+}
+
+export function createWebClipboard(): ClipboardFacility {
+  return {
+    async write(text) {
+      if (!navigator.clipboard) throw new Error('剪贴板不可用');
+      await navigator.clipboard.writeText(text);
+    },
+  };
+}
+
+interface DetectorLike {
+  detect(source: ImageBitmapSource): Promise<Array<{ rawValue: string }>>;
+}
+
+/** Scans one frame from the camera with BarcodeDetector where the browser has it. */
+export function createWebScanner(): ScannerFacility {
+  return {
+    async scan() {
+      const Detector = (globalThis as unknown as { BarcodeDetector?: new () => DetectorLike }).BarcodeDetector;
+      if (!Detector || !navigator.mediaDevices?.getUserMedia) throw new Error('扫码失败');
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } }).catch(() => {
+        throw new Error('扫码失败');
+      });
+      const video = document.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = stream;
+      video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:3000;background:#000';
+      document.body.appendChild(video);
+      try {
+        await video.play();
+        const detector = new Detector();
+        const deadline = Date.now() + 20_000;
+        while (Date.now() < deadline) {
+          const codes = await detector.detect(video).catch(() => []);
+          if (codes[0]?.rawValue) return codes[0].rawValue;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        throw new Error('扫码失败');
+      } finally {
+        stream.getTracks().forEach((t) => t.stop());
+        video.remove();
+      }
+    },
+  };
+}
+
+export function originOf(url: string): string | null {
+  try {
+    const u = new URL(url, window.location.href);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The outside page in an iframe overlay; messages are taken only from that page's own origin and window. */
+export function createWebWebView(): WebViewFacility {
+  return {
+    open(url, onMessage) {
+      const origin = originOf(url);
+      if (!origin) throw new Error('页面地址无效');
+      const overlay = document.createElement('div');
+      overlay.style.cssText = 'position:fixed;inset:0;z-index:2500;background:#fff;display:flex;flex-direction:column';
+      const bar = document.createElement('button');
+      bar.type = 'button';
+      bar.textContent = '关闭';
+      bar.style.cssText =
+        'align-self:flex-end;margin:calc(env(safe-area-inset-top) + 6px) 10px 6px;padding:4px 12px;border:0;background:none;font-size:15px';
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      frame.style.cssText = 'flex:1;border:0;width:100%';
+      frame.setAttribute('allow', 'camera; geolocation');
+      overlay.append(bar, frame);
+      document.body.appendChild(overlay);
+
+      const listener = (e: MessageEvent) => {
+        if (e.origin !== origin || e.source !== frame.contentWindow) return;
+        onMessage(e.data);
+      };
+      window.addEventListener('message', listener);
+      const close = () => {
+        window.removeEventListener('message', listener);
+        overlay.remove();
+      };
+      bar.addEventListener('click', close);
+      return { close };
+    },
+  };
+}
+
+export function createWebUpgrade(): UpgradeFacility {
+  return {
+    check() {
+      log.info('no app update check in the browser');
+    },
+  };
+}
+
+export function createUnsupportedClassicBt(): ClassicBluetooth {
+  const refuse = () => Promise.reject(new Error('经典蓝牙仅支持安卓设备'));
+  return {
+    bondedDevices: refuse,
+    discover: refuse,
+    connectRfcomm: refuse,
+    openSettings: async () => log.info('Bluetooth settings are not available here'),
+  };
+}
