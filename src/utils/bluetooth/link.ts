@@ -1,0 +1,243 @@
+// BLE link to the tag reader, owned by the read screen: adapter, search, connect with its time-out,
+// notifications (the value handler installed once per run) and close. It knows nothing of frames:
+// notification bytes go to the frame assembler, the decoded message types to the sequence.
+import { usePlatform } from '@/platform';
+import type { BleCentral, BleDevice, ToastHandle } from '@/platform/types';
+import { BLE_NOTIFY_ID, BLE_SERVICE_ID, defaultReadRules, defaultWriteRules, useTagsStore } from '@/store/tags';
+import { log } from '../logger';
+import { frameAssembler } from './frame';
+import { feed } from './feed';
+import { handleMessage } from './sequence';
+
+export const READER_NAME_PREFIXES = ['ZL', 'GOSUNCN'] as const;
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const CONNECT_SETTLE_MS = 1_000;
+const TOAST_DELAY_MS = 200;
+const CLOSE_ADAPTER_DELAY_MS = 200;
+
+export interface FoundReader {
+  name: string;
+  deviceId: string;
+  active: boolean;
+}
+
+/** State of one read screen's link (the screen passes a reactive object). */
+export interface LinkState {
+  adapterOpened: boolean;
+  searching: boolean;
+  connected: boolean;
+  notifyEnabled: boolean;
+  readers: FoundReader[];
+}
+
+export const createLinkState = (): LinkState => ({
+  adapterOpened: false,
+  searching: false,
+  connected: false,
+  notifyEnabled: false,
+  readers: [],
+});
+
+export function isReaderName(name: string | undefined): boolean {
+  return !!name && READER_NAME_PREFIXES.some((p) => name.startsWith(p));
+}
+
+/** Centrals that carry the value handler; in a real run there is one central and one handler. */
+const handlerInstalled = new WeakSet<BleCentral>();
+
+function onNotification(value: Uint8Array): void {
+  for (const type of feed(value)) {
+    try {
+      handleMessage(type);
+    } catch (e) {
+      log.error('tag sequence failed', e);
+    }
+  }
+}
+
+function installHandler(ble: BleCentral): void {
+  if (handlerInstalled.has(ble)) return;
+  handlerInstalled.add(ble);
+  ble.onValueChange((event) => onNotification(event.value));
+}
+
+export interface Link {
+  readonly state: LinkState;
+  /** Resolves true when the adapter is open (the screen then moves to its connect step). */
+  openAdapter(): Promise<boolean>;
+  startSearch(): Promise<void>;
+  connect(reader: FoundReader): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function createLink(state: LinkState): Link {
+  const platform = usePlatform();
+  const tags = useTagsStore();
+  let unsubscribeFound: (() => void) | null = null;
+  let loading: ToastHandle | null = null;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+    return t;
+  };
+  const cancel = (t: ReturnType<typeof setTimeout> | null) => {
+    if (t === null) return;
+    clearTimeout(t);
+    timers.delete(t);
+  };
+  const endLoading = () => {
+    loading?.close();
+    loading = null;
+  };
+  const errorLater = (message: string) =>
+    later(TOAST_DELAY_MS, () => platform.feedback.toast({ message, kind: 'error' }));
+
+  const onFound = (devices: BleDevice[]) => {
+    for (const d of devices) {
+      if (!isReaderName(d.name)) continue;
+      if (state.readers.some((r) => r.deviceId === d.deviceId)) continue;
+      state.readers.push({ name: d.name!, deviceId: d.deviceId, active: false });
+    }
+  };
+
+  async function enableNotifications(deviceId: string): Promise<void> {
+    const ble = platform.ble;
+    const init = tags.blueToothInit;
+    const serviceId = init.serviceId || BLE_SERVICE_ID;
+    const notifyId = init.characteristicId_notify || BLE_NOTIFY_ID;
+    if (state.notifyEnabled && handlerInstalled.has(ble)) {
+      ble.setNotify(deviceId, serviceId, notifyId, true).catch((e) => log.warn('enabling notifications failed', e));
+      endLoading();
+      later(TOAST_DELAY_MS, () => platform.feedback.toast({ message: '蓝牙已连接', kind: 'success' }));
+      return;
+    }
+    try {
+      await ble.setNotify(deviceId, serviceId, notifyId, true);
+    } catch (e) {
+      log.warn('enabling notifications failed', e);
+      // without notifications the reader cannot answer: give the connection up so it can be tried again
+      state.connected = false;
+      state.notifyEnabled = false;
+      for (const r of state.readers) r.active = false;
+      ble.disconnect(deviceId).catch(() => undefined);
+      endLoading();
+      errorLater('连接失败');
+      return;
+    }
+    state.notifyEnabled = true;
+    tags.blueToothInit.deviceId = deviceId;
+    tags.isOpenOnBlue = true;
+    endLoading();
+    later(TOAST_DELAY_MS, () => platform.feedback.toast({ message: '蓝牙已连接', kind: 'success' }));
+    installHandler(ble);
+  }
+
+  return {
+    state,
+
+    async openAdapter() {
+      if (state.adapterOpened) return true;
+      try {
+        await platform.ble.openAdapter();
+      } catch (e) {
+        log.warn('BLE adapter not opened', e);
+        if (platform.system.cached.platform === 'android') {
+          const go = await platform.feedback.modal({ title: '是否打开蓝牙', message: '', showCancel: true });
+          if (go) await platform.system.openSettings('android.settings.BLUETOOTH_SETTINGS').catch(() => undefined);
+        }
+        return false;
+      }
+      state.adapterOpened = true;
+      platform.feedback.toast({ message: '初始化蓝牙成功', kind: 'success' });
+      unsubscribeFound?.();
+      unsubscribeFound = platform.ble.onDeviceFound(onFound);
+      return true;
+    },
+
+    async startSearch() {
+      try {
+        await platform.ble.startScan({ allowDuplicates: false, interval: 0 });
+        state.searching = true;
+      } catch (e) {
+        log.warn('BLE scan not started', e);
+      }
+    },
+
+    async connect(reader) {
+      if (state.connected) {
+        platform.feedback.toast({ message: '当前已连接~~~', kind: 'error' });
+        return;
+      }
+      const ble = platform.ble;
+      loading = platform.feedback.loading('设备连接中~~~', { mask: true });
+      try {
+        await ble.stopScan();
+        state.searching = false;
+      } catch (e) {
+        log.warn('BLE scan not stopped', e);
+      }
+      const timeout = later(CONNECT_TIMEOUT_MS, () => {
+        if (state.connected) return;
+        endLoading();
+        errorLater('连接超时');
+      });
+      try {
+        await ble.connect(reader.deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
+      } catch (e) {
+        log.warn('BLE connection failed', e);
+        cancel(timeout);
+        endLoading();
+        errorLater('连接失败');
+        return;
+      }
+      // the platform reports the connection: no time-out from here on
+      cancel(timeout);
+      await new Promise<void>((r) => later(CONNECT_SETTLE_MS, r));
+      // a frame cut by an earlier connection must not swallow this one's first answer
+      frameAssembler.reset();
+      for (const r of state.readers) r.active = r.deviceId === reader.deviceId;
+      state.connected = true;
+      if (tags.isOpenOnBlue) {
+        tags.blueToothInit.deviceId = reader.deviceId;
+        state.notifyEnabled = true;
+      } else {
+        state.notifyEnabled = false;
+      }
+      await enableNotifications(reader.deviceId);
+    },
+
+    async close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      endLoading();
+      unsubscribeFound?.();
+      unsubscribeFound = null;
+      const ble = platform.ble;
+      frameAssembler.reset();
+      if (state.connected) {
+        state.connected = false;
+        tags.isReadRules = true;
+        tags.readRules = defaultReadRules();
+        tags.writeRules = defaultWriteRules();
+        try {
+          await ble.disconnect(tags.blueToothInit.deviceId);
+          await new Promise((r) => setTimeout(r, CLOSE_ADAPTER_DELAY_MS));
+          if (state.adapterOpened) await ble.closeAdapter();
+        } catch (e) {
+          log.warn('BLE disconnect failed', e);
+        }
+      } else if (state.adapterOpened) {
+        await ble.closeAdapter().catch((e) => log.warn('BLE adapter not closed', e));
+      }
+      state.adapterOpened = false;
+      state.searching = false;
+      state.notifyEnabled = false;
+      tags.tagDelivery = {};
+    },
+  };
+}
