@@ -49,3 +49,41 @@ export function userIdOf(ctx: Pick<ServerContext, 'db'>, userName: string): numb
   if (!row) throw new Error(`no user ${userName}`);
   return row.user_id;
 }
+
+export interface MainReply<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+  count?: number;
+}
+
+/** POSTs a JSON body (none when undefined) to a main-service path, with the raw token when given. */
+export async function postMain<T = any>(
+  srv: Pick<TestServer, 'url'>,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<MainReply<T>> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = token;
+  const res = await fetch(`${srv.url}/main${path}`, {
+    method: 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as MainReply<T>;
+}
+
+/** Signs in a seeded account and gives its token. */
+export async function loginAs(srv: Pick<TestServer, 'url' | 'settings'>, userName: string): Promise<string> {
+  const r = await postMain<{ token: string }>(srv, '/account/login', {
+    userName,
+    password: srv.settings.demoPassword,
+    isLastingCookie: false,
+    phoneId: null,
+    platform: 1,
+  });
+  if (r.code !== 0) throw new Error(`login of ${userName} failed: ${r.msg}`);
+  return r.data.token;
+}

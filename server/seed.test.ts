@@ -1,0 +1,74 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { settingsFromEnv } from './settings.ts';
+import { databaseFile } from './db.ts';
+
+const run = promisify(execFile);
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+function freshDataDir(): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-seed-'));
+  dirs.push(root);
+  return path.join(root, 'data', 'nested');
+}
+
+const tally = (db: import('better-sqlite3').Database) =>
+  Object.fromEntries(
+    ['org', 'user', 'user_right', 'user_practice', 'upload', 'work_order'].map((t) => [
+      t,
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+    ]),
+  );
+
+async function login(app: Awaited<ReturnType<typeof buildServer>>['app'], userName: string, password: string) {
+  const r = await app.inject({ method: 'POST', url: '/main/account/login', payload: { userName, password } });
+  return r.json() as { code: number; data: { token: string } | null };
+}
+
+describe('first start', () => {
+  it('creates and seeds a fresh data dir once; a second start adds nothing', async () => {
+    const dataDir = freshDataDir();
+    const settings = { ...settingsFromEnv({}), dataDir, staticDir: null, demoPassword: 'first-pass' };
+
+    const first = await buildServer(settings);
+    const counts = tally(first.ctx.db);
+    await first.app.close();
+    expect(fs.existsSync(databaseFile(dataDir))).toBe(true);
+    expect(counts.user).toBeGreaterThanOrEqual(4);
+    expect(counts.upload).toBe(1);
+
+    // the seeded password is the setting's, stored hashed
+    const second = await buildServer({ ...settings, demoPassword: 'other-pass' });
+    expect(tally(second.ctx.db)).toEqual(counts);
+    const hashes = second.ctx.db.prepare('SELECT password_hash AS h FROM user').all() as { h: string }[];
+    expect(hashes.every(({ h }) => h.startsWith('scrypt$') && !h.includes('first-pass'))).toBe(true);
+    expect((await login(second.app, 'admin', 'first-pass')).code).toBe(0);
+    expect((await login(second.app, 'admin', 'other-pass')).code).not.toBe(0);
+    await second.app.close();
+  });
+
+  it('revokes the tokens of a user from the command line', async () => {
+    const dataDir = freshDataDir();
+    const settings = { ...settingsFromEnv({}), dataDir, staticDir: null };
+    const { app } = await buildServer(settings);
+    const token = (await login(app, 'engineer1', settings.demoPassword)).data!.token;
+    const todo = () => app.inject({ method: 'POST', url: '/main/order/getAppTodoNum', headers: { authorization: token }, payload: {} });
+    expect((await todo()).json().code).toBe(0);
+
+    const env = { ...process.env, ORVANTA_DATA_DIR: dataDir };
+    const cli = (...args: string[]) => run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { env });
+    const out = await cli('revoke', 'engineer1');
+    expect(out.stdout).toContain('revoked 1 token(s) of engineer1');
+    expect((await todo()).json().code).toBe(401);
+
+    await expect(cli('revoke', 'nobody')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('no user') });
+    await expect(cli('drop')).rejects.toMatchObject({ code: 2 });
+    await app.close();
+  });
+});
