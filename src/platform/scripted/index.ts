@@ -161,10 +161,12 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
 
   // toast id -> its log entry
   const entries = new Map<number, ScriptedToast>();
+  let shownId: number | null = null;
   const tracker = createToastTracker({
     show(t) {
-      const prev = tracker.current;
-      if (prev && prev.id !== t.id) markClosed(prev.id);
+      // a newer toast replaces the one on screen
+      if (shownId !== null) markClosed(shownId);
+      shownId = t.id;
       const entry: ScriptedToast = { message: t.message, kind: t.kind, duration: t.duration, mask: t.mask };
       entries.set(t.id, entry);
       log.toasts.push(entry);
@@ -172,6 +174,7 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
     },
     hide(id) {
       markClosed(id);
+      shownId = null;
       state.currentToast = null;
     },
   });
