@@ -196,6 +196,10 @@ export async function benchLoginPage(): Promise<string[]> {
     const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
     return [
       sizeLine('login page JS+CSS', appAssets) + ` (aim at most 150 KB: ${appGzip <= 150 * KB ? 'met' : 'missed'})`,
+      `  files: ${[...appAssets.files]
+        .sort((a, b) => b.gzip - a.gzip)
+        .map((f) => `${path.basename(f.file)} ${kb(f.gzip)}`)
+        .join(', ')}`,
       sizeLine('bare Vue + Vant page JS+CSS', bareAssets),
       `login page cold start to the title, ${THROTTLE}x CPU throttling, no cache, median of ${RUNS}:` +
         ` ${app.toFixed(0)} ms (runs ${ms(appTimes)})`,
