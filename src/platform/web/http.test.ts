@@ -1,0 +1,108 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFetchTransport } from './http';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+let server: http.Server;
+let base = '';
+let seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
+      if (req.url === '/slow') {
+        setTimeout(() => res.end('late'), 500);
+        return;
+      }
+      if (req.url === '/text') {
+        res.setHeader('content-type', 'text/plain');
+        res.end('plain answer');
+        return;
+      }
+      if (req.url === '/file.png') {
+        res.setHeader('content-type', 'image/png');
+        res.end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+        return;
+      }
+      if (req.url === '/missing') {
+        res.statusCode = 404;
+        res.end();
+        return;
+      }
+      res.statusCode = req.url === '/status500' ? 500 : 200;
+      res.setHeader('content-type', 'application/json');
+      const json = req.headers['content-type'] === 'application/json';
+      res.end(JSON.stringify({ code: 0, echo: json ? JSON.parse(Buffer.concat(chunks).toString()) : null }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const http_ = createFetchTransport();
+
+describe('fetch transport', () => {
+  it('sends JSON with its content type, and no body or content type when the body is undefined', async () => {
+    seen = [];
+    const post = await http_.request({ url: base + '/a', method: 'POST', body: { x: '中文' }, headers: { Authorization: 't' } });
+    expect(post).toEqual({ status: 200, body: { code: 0, echo: { x: '中文' } } });
+    const get = await http_.request({ url: base + '/b', method: 'GET' });
+    expect(get.body).toEqual({ code: 0, echo: null });
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers.authorization).toBe('t');
+    expect(seen[1].headers['content-type']).toBeUndefined();
+    expect(seen[1].body.length).toBe(0);
+  });
+
+  it('gives text answers as text and passes any status through', async () => {
+    expect(await http_.request({ url: base + '/text', method: 'GET' })).toEqual({ status: 200, body: 'plain answer' });
+    expect((await http_.request({ url: base + '/status500', method: 'GET' })).status).toBe(500);
+  });
+
+  it('rejects with "请求超时" after the time-out and with an empty-message Error on a network failure', async () => {
+    await expect(http_.request({ url: base + '/slow', method: 'GET', timeoutMs: 50 })).rejects.toThrow(/^请求超时$/);
+    const refused = await http_.request({ url: 'http://127.0.0.1:1/x', method: 'GET' }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(Error);
+    expect((refused as Error).message).toBe('');
+  });
+
+  it('uploads the file under its field with the extra fields, letting fetch set the multipart boundary', async () => {
+    seen = [];
+    const blob = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
+    const res = await http_.upload({
+      url: base + '/upload',
+      file: { path: 'blob:x', name: 'a.jpg', size: 3, type: 'image/jpeg', blob },
+      fieldName: 'file',
+      formData: { fileName: '工单图片' },
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res.status).toBe(200);
+    const form = await new Response(new Uint8Array(seen[0].body), {
+      headers: { 'content-type': seen[0].headers['content-type']! },
+    }).formData();
+    expect(form.get('fileName')).toBe('工单图片');
+    const file = form.get('file') as File;
+    expect(file.name).toBe('a.jpg');
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
+  it('downloads to a blob URL and gives no file on a failed status', async () => {
+    const ok = await http_.download(base + '/file.png');
+    expect(ok.status).toBe(200);
+    expect(ok.file).toMatchObject({ name: 'file.png', size: 4, type: 'image/png' });
+    expect(ok.file!.path).toMatch(/^blob:/);
+    expect(await http_.download(base + '/missing')).toEqual({ status: 404, file: null });
+  });
+});
