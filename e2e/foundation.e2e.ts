@@ -28,6 +28,7 @@ describe('sign-in, functions and my page', () => {
     await login(phone, 'engineer1');
     await page.waitForURL(/#\/pages\/home\/index/);
     await phone.visibleText('待新装').waitFor();
+    await phone.visibleText('登录中...').waitFor({ state: 'hidden' });
     await phone.shot('home-engineer');
 
     await tab(phone, '功能');
