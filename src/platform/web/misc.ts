@@ -95,7 +95,7 @@ export function createWebWebView(): WebViewFacility {
       document.body.appendChild(overlay);
 
       const listener = (e: MessageEvent) => {
-        if (e.origin !== origin || e.source !== frame.contentWindow) return;
+        if (e.origin !== origin || !e.source || e.source !== frame.contentWindow) return;
         onMessage(e.data);
       };
       window.addEventListener('message', listener);
