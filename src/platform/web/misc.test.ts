@@ -23,13 +23,17 @@ describe('web view', () => {
     const got: unknown[] = [];
     const view = createWebWebView().open('https://pages.example.com/watermark/?x=1', (d) => got.push(d));
     const frame = document.querySelector('iframe')!;
+    // happy-dom loads no iframe page, so the frame's window is stood in for
+    const pageWindow = {};
+    Object.defineProperty(frame, 'contentWindow', { get: () => pageWindow });
     const send = (origin: string, source: unknown, data: unknown) =>
       window.dispatchEvent(new MessageEvent('message', { origin, source: source as Window, data }));
-    send('https://pages.example.com', frame.contentWindow, 'ok');
-    send('https://evil.example.com', frame.contentWindow, 'wrong origin');
+    send('https://pages.example.com', pageWindow, 'ok');
+    send('https://pages.example.com', null, 'no window');
+    send('https://evil.example.com', pageWindow, 'wrong origin');
     send('https://pages.example.com', window, 'wrong window');
     view.close();
-    send('https://pages.example.com', frame.contentWindow, 'after close');
+    send('https://pages.example.com', pageWindow, 'after close');
     expect(got).toEqual(['ok']);
     expect(document.querySelector('iframe')).toBeNull();
   });
