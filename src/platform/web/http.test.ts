@@ -106,3 +106,27 @@ describe('fetch transport', () => {
     expect(await http_.download(base + '/missing')).toEqual({ status: 404, file: null });
   });
 });
+
+describe('fetch transport against the stand-in', () => {
+  it('uploads a photograph that the stand-in stores and serves back', async () => {
+    const { startTestServer } = await import('../../../server/testing');
+    const srv = await startTestServer();
+    try {
+      const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1, 2, 3, 4]);
+      const blob = new Blob([png], { type: 'image/png' });
+      const res = await http_.upload({
+        url: srv.url + '/main/sysFile/uploadFile',
+        file: { path: 'blob:p', name: 'p.png', size: png.length, type: 'image/png', blob },
+        fieldName: 'file',
+        formData: { fileName: '工单图片' },
+      });
+      const reply = JSON.parse(res.text) as { code: number; data: { url: string } };
+      expect(reply.code).toBe(0);
+      const back = await http_.download(srv.url + '/main' + reply.data.url);
+      expect(back.status).toBe(200);
+      expect([...new Uint8Array(await back.file!.blob!.arrayBuffer())]).toEqual([...png]);
+    } finally {
+      await srv.close();
+    }
+  });
+});
