@@ -1,5 +1,5 @@
 /** CRC-16/XMODEM: poly 0x1021, init 0, no reflection, no final XOR. */
-const CRC16_TABLE = (() => {
+export const CRC16_TABLE = (() => {
   const t = new Uint16Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n << 8;

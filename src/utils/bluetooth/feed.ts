@@ -1,5 +1,5 @@
 import { log } from '../logger';
-import { decodeFrame, frameAssembler, type FrameAssembler } from './frame';
+import { FRAME_BUFFER_SIZE, frameAssembler, messageTypeOf, unescapeFrame, type FrameAssembler } from './frame';
 import { dispatchMessage } from './parsers';
 import { protocolState, type ProtocolState } from './protocolState';
 
@@ -34,24 +34,44 @@ export interface FeedContext {
 
 const appContext: FeedContext = { assembler: frameAssembler, state: protocolState, emit };
 
+// State of the feed in progress; saved and restored around each feed, so a listener may feed again.
+const scratch = new Uint8Array(FRAME_BUFFER_SIZE);
+let current: FeedContext = appContext;
+let yielded: number[] | null = null;
+
+function onFrame(frame: Uint8Array): void {
+  const size = unescapeFrame(frame, scratch);
+  if (size < 0) return;
+  const type = messageTypeOf(scratch, size);
+  if (type === -1) return;
+  const ctx = current;
+  if (type === null) {
+    ctx.emit({ kind: 'battery', level: scratch[6] });
+    return;
+  }
+  const { authSignature } = dispatchMessage(scratch, ctx.state, size);
+  (yielded ??= []).push(type);
+  if (authSignature) ctx.emit({ kind: 'authSignature', signature: authSignature });
+  ctx.emit({ kind: 'message', type });
+}
+
 /**
  * Feeds one notification's bytes. Every frame that decodes updates the protocol state through its
  * parser and is then reported (an authentication signature before its message type). Returns the
  * message types in the order the frames completed; battery messages yield none.
  */
-export function feed(bytes: ArrayLike<number>, ctx: FeedContext = appContext): number[] {
-  const types: number[] = [];
-  ctx.assembler.push(bytes, (frame) => {
-    const decoded = decodeFrame(frame);
-    if (!decoded) return;
-    if (decoded.battery !== null) {
-      ctx.emit({ kind: 'battery', level: decoded.battery });
-      return;
-    }
-    const { type, authSignature } = dispatchMessage(decoded.message, ctx.state);
-    if (authSignature) ctx.emit({ kind: 'authSignature', signature: authSignature });
-    types.push(type);
-    ctx.emit({ kind: 'message', type });
-  });
-  return types;
+export function feed(bytes: ArrayLike<number>, ctx: FeedContext = appContext): readonly number[] {
+  const outer = current;
+  const outerYielded = yielded;
+  current = ctx;
+  yielded = null;
+  try {
+    ctx.assembler.push(bytes, onFrame);
+    return yielded ?? NONE;
+  } finally {
+    current = outer;
+    yielded = outerYielded;
+  }
 }
+
+const NONE: readonly number[] = Object.freeze([]);

@@ -1,4 +1,4 @@
-import { crc16Xmodem } from './crc';
+import { CRC16_TABLE, crc16Xmodem } from './crc';
 import { TagCommandError } from './errors';
 
 export const FLAG = 0x7e;
@@ -61,30 +61,33 @@ export class FrameAssembler {
   push(bytes: ArrayLike<number>, onFrame: (frame: Uint8Array) => void): void {
     const buf = this.buf;
     const len = bytes.length;
+    let count = this.count;
     let i = 0;
     while (i < len) {
-      if (this.count === 0) {
+      if (count === 0) {
         while (i < len && bytes[i] !== FLAG) i++;
-        if (i === len) return;
+        if (i === len) break;
         buf[0] = FLAG;
-        this.count = 1;
+        count = 1;
         i++;
         continue;
       }
       const b = bytes[i++];
       if (b !== FLAG) {
-        if (this.count >= FRAME_BUFFER_SIZE - 1)
-          this.count = 0; // no room left for the end flag
-        else buf[this.count++] = b;
-      } else if (this.count > 5) {
-        buf[this.count++] = FLAG;
-        const n = this.count;
-        this.count = 0;
+        if (count >= FRAME_BUFFER_SIZE - 1)
+          count = 0; // no room left for the end flag
+        else buf[count++] = b;
+      } else if (count > 5) {
+        buf[count++] = FLAG;
+        const n = count;
+        count = this.count = 0;
         onFrame(buf.subarray(0, n));
+        count = this.count; // a reset() from inside onFrame stays 0
       } else {
-        this.count = 1; // too short: this flag opens a new frame
+        count = 1; // too short: this flag opens a new frame
       }
     }
+    this.count = count;
   }
 
   /** Like push, but returns copies of the completed frames. */
@@ -112,30 +115,46 @@ export function isBatteryMessage(message: ArrayLike<number>): boolean {
 }
 
 /**
+ * Unescapes a frame's message and CRC into `out` (at least frame.length bytes) and checks the CRC.
+ * Returns the message size, or -1 for a frame too short to hold a CRC or whose CRC does not match.
+ */
+export function unescapeFrame(frame: Uint8Array, out: Uint8Array): number {
+  const end = frame.length - 1; // the end flag
+  const table = CRC16_TABLE;
+  let n = 0;
+  // CRC-16/XMODEM over a message followed by its own CRC (high byte first) leaves 0.
+  let crc = 0;
+  for (let i = 3; i < end; i++) {
+    let b = frame[i];
+    if (b === ESCAPE) {
+      const next = ++i < end ? frame[i] : -1;
+      if (next === 0x5d) b = ESCAPE;
+      else if (next === 0x5e) b = FLAG;
+      else continue; // any other follower is lost together with the escape byte
+    }
+    out[n++] = b;
+    crc = ((crc << 8) & 0xffff) ^ table[(crc >> 8) ^ b];
+  }
+  return n < 2 || crc !== 0 ? -1 : n - 2;
+}
+
+/** Message type of a message of `size` bytes: null for a battery message, -1 when it has none. */
+export function messageTypeOf(m: Uint8Array, size: number): number | null {
+  if (size === 8 && m[0] === 0x5a && m[7] === 0xa5) return null; // battery message
+  return size < MIN_TYPED_MESSAGE ? -1 : (m[9] << 8) | m[10];
+}
+
+/**
  * Frame -> message. Returns null for a frame that is too short, fails its CRC, or carries a
  * non-battery message too short to have a type.
  */
 export function decodeFrame(frame: ArrayLike<number>): DecodedFrame | null {
-  const end = frame.length - 1; // the end flag
-  if (end <= 3) return null;
-  const out = new Uint8Array(end - 3);
-  let n = 0;
-  for (let i = 3; i < end; i++) {
-    const b = frame[i];
-    if (b !== ESCAPE) {
-      out[n++] = b;
-      continue;
-    }
-    const next = i + 1 < end ? frame[i + 1] : -1;
-    if (next === 0x5d) out[n++] = ESCAPE;
-    else if (next === 0x5e) out[n++] = FLAG;
-    i++; // any other follower is lost together with the escape byte
-  }
-  if (n < 2) return null;
-  const size = n - 2;
-  if (crc16Xmodem(out, 0, size) !== ((out[size] << 8) | out[size + 1])) return null;
-  const message = out.subarray(0, size);
-  if (isBatteryMessage(message)) return { message, type: null, battery: message[6] };
-  if (size < MIN_TYPED_MESSAGE) return null;
-  return { message, type: (message[9] << 8) | message[10], battery: null };
+  const f = frame instanceof Uint8Array ? frame : Uint8Array.from(frame);
+  const out = new Uint8Array(Math.max(0, f.length));
+  const size = unescapeFrame(f, out);
+  if (size < 0) return null;
+  const type = messageTypeOf(out, size);
+  if (type === -1) return null;
+  const message = out.slice(0, size);
+  return { message, type, battery: type === null ? message[6] : null };
 }

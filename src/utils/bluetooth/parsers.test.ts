@@ -30,6 +30,13 @@ describe('tag report (500)', () => {
     expect(s.privateWriteAck).toBe(false);
   });
 
+  it('sets U1Data to the hex of the tag data alone', () => {
+    const s = createProtocolState();
+    const u1 = [0x01, 0x8a, 2, 0, 0x42, 0x32];
+    dispatchMessage(msg(500, tagParam(TID, tagData(0, u1), param(0x01fc, 0, 1))), s);
+    expect(s.tagRecord).toMatchObject({ U1Data: '018a02004232', U1HPHMXH: 'B2', U1PlateLicense: 'B2' });
+  });
+
   it('keeps TID and Count but not the data when the result byte is not 0', () => {
     const s = createProtocolState();
     dispatchMessage(msg(500, tagParam(TID, tagData(1, PLATE), param(0x01fc, 0, 7))), s);
@@ -153,6 +160,17 @@ describe('feed (the app pipeline)', () => {
     off1();
     off2();
     expect(got).toEqual([401, 405]);
+  });
+
+  it('a listener may feed again while a feed is running', () => {
+    const inner: number[][] = [];
+    const off = onProtocolEvent((e) => {
+      if (e.kind === 'message' && e.type === 401) inner.push([...feed(buildFrame(msg(405)))]);
+    });
+    const outer = feed(Uint8Array.from([...buildFrame(msg(401)), ...buildFrame(msg(403))]));
+    off();
+    expect(inner).toEqual([[405]]);
+    expect(outer).toEqual([401, 403]);
   });
 
   it('runs over a given assembler and state', () => {

@@ -4,59 +4,44 @@ import type { ProtocolState } from './protocolState';
 import { decodeTagData } from './tagData';
 import { createTagRecord } from './tagRecord';
 
-/** One parameter: its type and the bounds of its value, clipped to the enclosing range. */
-interface Param {
-  type: number;
-  start: number;
-  end: number;
-}
-
-/** Walks the parameters in [start, end); a head that does not fit ends the walk. */
-function* params(m: Uint8Array, start: number, end: number): Generator<Param> {
-  let p = start;
-  while (p + 4 <= end) {
-    const type = (m[p] << 8) | m[p + 1];
-    const len = (m[p + 2] << 8) | m[p + 3];
-    const vStart = p + 4;
-    const vEnd = Math.min(vStart + len, end);
-    yield { type, start: vStart, end: vEnd };
-    p = vStart + len;
-  }
-}
+// Parameters: 16-bit type, 16-bit length, value. A walk over [start, end) reads the head at p and
+// goes on at p + 4 + length; a head that does not fit ends it, and a value is clipped to the range.
 
 const u16At = (m: Uint8Array, at: number): number => (m[at] << 8) | m[at + 1];
+const valueEnd = (m: Uint8Array, p: number, end: number): number => Math.min(p + 4 + u16At(m, p + 2), end);
+const nextParam = (m: Uint8Array, p: number): number => p + 4 + u16At(m, p + 2);
 
-/** A 16-bit count followed by that many bytes, clipped to the value. */
-function counted(m: Uint8Array, v: Param): Uint8Array {
-  if (v.end - v.start < 2) return m.subarray(v.start, v.start);
-  const from = v.start + 2;
-  return m.subarray(from, Math.min(from + u16At(m, v.start), v.end));
-}
+/** End of the bytes counted by the 16-bit count at `at`, clipped to `end`. */
+const countedEnd = (m: Uint8Array, at: number, end: number): number =>
+  at + 2 > end ? end : Math.min(at + 2 + u16At(m, at), end);
 
 /** Tag report (500): each tag parameter makes a new record, which becomes the current one at once. */
-export function parseTagReport(m: Uint8Array, state: ProtocolState): void {
-  for (const tag of params(m, HEADER_SIZE, m.length)) {
-    const tid = counted(m, tag);
+export function parseTagReport(m: Uint8Array, state: ProtocolState, end = m.length): void {
+  for (let t = HEADER_SIZE; t + 4 <= end; t = nextParam(m, t)) {
+    const tagStart = t + 4;
+    const tagEnd = valueEnd(m, t, end);
+    const tidEnd = countedEnd(m, tagStart, tagEnd);
     const record = createTagRecord();
-    record.TID = bytesToHex(tid);
+    record.TID = bytesToHex(m, Math.min(tagStart + 2, tidEnd), tidEnd);
     state.tagRecord = record;
-    const rest = tag.end - tag.start >= 2 ? tag.start + 2 + tid.length : tag.end;
-    for (const p of params(m, rest, tag.end)) {
-      const n = p.end - p.start;
-      if (p.type === 0x01fc) {
-        if (n >= 2) record.Count = u16At(m, p.start);
-      } else if (p.type === 0x01fe) {
-        if (n >= 1 && m[p.start] === 0 && n >= 3) {
-          const words = u16At(m, p.start + 1);
-          const dataStart = p.start + 3;
-          decodeTagData(m.subarray(dataStart, Math.min(dataStart + 2 * words, p.end)), record);
+    for (let p = tidEnd; p + 4 <= tagEnd; p = nextParam(m, p)) {
+      const type = u16At(m, p);
+      const v = p + 4;
+      const vEnd = valueEnd(m, p, tagEnd);
+      const n = vEnd - v;
+      if (type === 0x01fc) {
+        if (n >= 2) record.Count = u16At(m, v);
+      } else if (type === 0x01fe) {
+        if (n >= 3 && m[v] === 0) {
+          const data = v + 3;
+          decodeTagData(m, record, data, Math.min(data + 2 * u16At(m, v + 1), vEnd));
         }
-      } else if (p.type === 0x0202) {
+      } else if (type === 0x0202) {
         record.PrivateWriteAck = 1;
         if (n >= 5) {
-          record.PrivateWriteResult = m[p.start];
-          const l = u16At(m, p.start + 1);
-          if (l > 0) record.ResultDescription = bytesToChars(m, p.start + 3, Math.min(p.start + 3 + l, p.end));
+          record.PrivateWriteResult = m[v];
+          const l = u16At(m, v + 1);
+          if (l > 0) record.ResultDescription = bytesToChars(m, v + 3, Math.min(v + 3 + l, vEnd));
         }
         state.privateWriteAck = true;
       }
@@ -64,10 +49,11 @@ export function parseTagReport(m: Uint8Array, state: ProtocolState): void {
   }
 }
 
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
 /** Serial of the security module: 8 bytes as AB0512312345, else the bytes in decimal joined by commas. */
 export function formatSamSerial(b: Uint8Array): string {
   if (b.length !== 8) return Array.from(b).join(',');
-  const pad = (n: number, w: number): string => String(n).padStart(w, '0');
   return (
     String.fromCharCode(b[0], b[1]) +
     pad(b[2], 2) +
@@ -80,18 +66,22 @@ export function formatSamSerial(b: Uint8Array): string {
  * Private configuration response (661). Returns the authentication signature when private data
  * 07… carried a non-empty one (the screen then runs authentication step 2), else null.
  */
-export function parsePrivateConfigResponse(m: Uint8Array, state: ProtocolState): string | null {
+export function parsePrivateConfigResponse(m: Uint8Array, state: ProtocolState, end = m.length): string | null {
   let signature: string | null = null;
-  for (const p of params(m, HEADER_SIZE, m.length)) {
-    if (p.type === 0x02ac) {
-      const h = bytesToHex(counted(m, p));
-      if (h.startsWith('06')) state.samRandom = h.slice(2, 18);
-      else if (h.startsWith('07')) {
-        state.authSignature = h.slice(2, 130);
+  for (let p = HEADER_SIZE; p + 4 <= end; p = nextParam(m, p)) {
+    const type = u16At(m, p);
+    const vEnd = valueEnd(m, p, end);
+    const from = Math.min(p + 6, vEnd);
+    const to = countedEnd(m, p + 4, vEnd);
+    if (type === 0x02ac) {
+      const kind = to > from ? m[from] : -1;
+      if (kind === 0x06) state.samRandom = bytesToHex(m, from + 1, Math.min(from + 9, to));
+      else if (kind === 0x07) {
+        state.authSignature = bytesToHex(m, from + 1, Math.min(from + 65, to));
         if (state.authSignature) signature = state.authSignature;
       }
-    } else if (p.type === 0x02af) {
-      state.samSerial = formatSamSerial(counted(m, p));
+    } else if (type === 0x02af) {
+      state.samSerial = formatSamSerial(m.subarray(from, to));
     }
   }
   return signature;
@@ -99,16 +89,16 @@ export function parsePrivateConfigResponse(m: Uint8Array, state: ProtocolState):
 
 /** Event notification (302): the RO event of parameter 303, if any. */
 export function parseEventNotification(m: Uint8Array): 'start' | 'end' | null {
-  for (const p of params(m, HEADER_SIZE, m.length)) {
-    if (p.type === 0x012f && p.end > p.start) return m[p.start] === 0 ? 'start' : 'end';
+  for (let p = HEADER_SIZE; p + 4 <= m.length; p = nextParam(m, p)) {
+    if (u16At(m, p) === 0x012f && valueEnd(m, p, m.length) > p + 4) return m[p + 4] === 0 ? 'start' : 'end';
   }
   return null;
 }
 
 /** Version response (701): the four version bytes of parameter 700 as hex, if any. */
 export function parseVersionResponse(m: Uint8Array): string | null {
-  for (const p of params(m, HEADER_SIZE, m.length)) {
-    if (p.type === 0x02bc) return bytesToHex(m, p.start, Math.min(p.start + 4, p.end));
+  for (let p = HEADER_SIZE; p + 4 <= m.length; p = nextParam(m, p)) {
+    if (u16At(m, p) === 0x02bc) return bytesToHex(m, p + 4, Math.min(p + 8, valueEnd(m, p, m.length)));
   }
   return null;
 }
@@ -119,11 +109,14 @@ export interface DispatchResult {
   authSignature: string | null;
 }
 
-/** Runs the parser for the message's type over `state`; event notifications and versions change nothing. */
-export function dispatchMessage(m: Uint8Array, state: ProtocolState): DispatchResult {
+/**
+ * Runs the parser for the message's type over `state`; event notifications and versions change
+ * nothing. The message is m[0, end).
+ */
+export function dispatchMessage(m: Uint8Array, state: ProtocolState, end = m.length): DispatchResult {
   const type = (m[9] << 8) | m[10];
   let authSignature: string | null = null;
-  if (type === MessageType.tagReport) parseTagReport(m, state);
-  else if (type === MessageType.privateConfigResponse) authSignature = parsePrivateConfigResponse(m, state);
+  if (type === MessageType.tagReport) parseTagReport(m, state, end);
+  else if (type === MessageType.privateConfigResponse) authSignature = parsePrivateConfigResponse(m, state, end);
   return { type, authSignature };
 }

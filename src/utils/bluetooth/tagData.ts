@@ -12,10 +12,10 @@ function suffixOf(code: number): string | null {
 }
 
 /** Each byte -> plate character; empty when any byte lies outside the table. */
-function plateChars(v: Uint8Array): string {
+function plateChars(d: Uint8Array, start: number, end: number): string {
   let s = '';
-  for (const b of v) {
-    const c = lookup(PLATE_CHARS, b);
+  for (let i = start; i < end; i++) {
+    const c = lookup(PLATE_CHARS, d[i]);
     if (c === undefined) return '';
     s += c;
   }
@@ -23,45 +23,47 @@ function plateChars(v: Uint8Array): string {
 }
 
 /** Card number of a motor vehicle: region code then the 30-bit serial, at least 10 digits. */
-function motorCid(v: Uint8Array): string {
-  const serial = v[0] + v[1] * 0x100 + v[2] * 0x10000 + (v[3] & 0x3f) * 0x1000000;
-  const region = lookup(REGION_CODES, (v[3] >> 6) | ((v[4] << 2) & 0xff));
+function motorCid(d: Uint8Array, v: number): string {
+  const serial = d[v] + d[v + 1] * 0x100 + d[v + 2] * 0x10000 + (d[v + 3] & 0x3f) * 0x1000000;
+  const region = lookup(REGION_CODES, (d[v + 3] >> 6) | ((d[v + 4] << 2) & 0xff));
   return region === undefined ? '' : region + pad(serial, 10);
 }
 
 /**
- * Fills `record` from tag data: entries of a little-endian type and length, then the value; zero
+ * Fills `record` from the tag data data[start, stop): entries of a little-endian type and length, then the value; zero
  * bytes between entries are skipped. An index outside its code table leaves that field empty; an
  * entry too short for its fields sets nothing.
  */
-export function decodeTagData(data: Uint8Array, record: TagRecord): TagRecord {
+export function decodeTagData(data: Uint8Array, record: TagRecord, start = 0, stop = data.length): TagRecord {
   let suffix = '';
-  let p = 0;
-  while (p < data.length) {
+  let p = start;
+  while (p < stop) {
     if (data[p] === 0) {
       p++;
       continue;
     }
-    if (p + 4 > data.length) break;
+    if (p + 4 > stop) break;
     const type = data[p] | (data[p + 1] << 8);
     const len = data[p + 2] | (data[p + 3] << 8);
-    const v = data.subarray(p + 4, Math.min(p + 4 + len, data.length));
-    p += 4 + len;
-    const word = v.length >= 2 ? v[0] | (v[1] << 8) : -1;
-    const b0 = v.length >= 1 ? v[0] : -1;
+    const v = p + 4;
+    const end = Math.min(v + len, stop);
+    const n = end - v;
+    p = v + len;
+    const word = n >= 2 ? data[v] | (data[v + 1] << 8) : -1;
+    const b0 = n >= 1 ? data[v] : -1;
 
     switch (type) {
       case 0x8801:
-        if (v.length < 5) break;
+        if (n < 5) break;
         record.CLLX = '机动车';
-        record.CID = motorCid(v);
+        record.CID = motorCid(data, v);
         break;
       case 0x8802:
-        if (v.length < 2) break;
-        record.UcSFDM = v[0];
-        record.UcFPDH = v[1];
-        record.SFDM = lookup(PROVINCES, v[0]) ?? '';
-        record.FPDH = lookup(PLATE_CHARS, v[1]) ?? '';
+        if (n < 2) break;
+        record.UcSFDM = data[v];
+        record.UcFPDH = data[v + 1];
+        record.SFDM = lookup(PROVINCES, data[v]) ?? '';
+        record.FPDH = lookup(PLATE_CHARS, data[v + 1]) ?? '';
         break;
       case 0x8803:
       case 0x8907:
@@ -98,7 +100,7 @@ export function decodeTagData(data: Uint8Array, record: TagRecord): TagRecord {
         break;
       case 0x8809:
       case 0x8902:
-        record.HPHMXH = plateChars(v);
+        record.HPHMXH = plateChars(data, v, end);
         break;
       case 0x880a:
         if (word < 0) break;
@@ -125,7 +127,7 @@ export function decodeTagData(data: Uint8Array, record: TagRecord): TagRecord {
         break;
       case 0x8901:
         record.CLLX = '非机动车';
-        record.CID = bytesToChars(v);
+        record.CID = bytesToChars(data, v, end);
         break;
       case 0x8903:
         if (b0 < 0) break;
@@ -144,8 +146,8 @@ export function decodeTagData(data: Uint8Array, record: TagRecord): TagRecord {
         else if (b0 === 2) record.HPZL = '正式号牌';
         break;
       case 0x8a01:
-        record.U1Data = bytesToHex(data);
-        record.U1HPHMXH = bytesToChars(v);
+        record.U1Data = bytesToHex(data, start, stop);
+        record.U1HPHMXH = bytesToChars(data, v, end);
         break;
       case 0x8a02:
         if (b0 < 0) break;
@@ -161,10 +163,10 @@ export function decodeTagData(data: Uint8Array, record: TagRecord): TagRecord {
         suffix = suffixOf(b0) ?? suffix;
         break;
       case 0x8a05:
-        record.U1AQXPID = bytesToChars(v);
+        record.U1AQXPID = bytesToChars(data, v, end);
         break;
       case 0x8a06:
-        record.U1JLYBH = bytesToChars(v);
+        record.U1JLYBH = bytesToChars(data, v, end);
         break;
     }
   }

@@ -49,7 +49,30 @@ export type TagRecord = Record<TagTextField, string> & {
 };
 
 export function createTagRecord(): TagRecord {
-  const r = {} as TagRecord;
-  for (const f of TAG_TEXT_FIELDS) r[f] = '';
-  return r;
+  // one literal, so that every record shares one shape
+  return {
+    TID: '',
+    CID: '',
+    HPHMXH: '',
+    HPZL: '',
+    CCRQ: '',
+    SYXZ: '',
+    FPDH: '',
+    SFDM: '',
+    CLLX: '',
+    PL: '',
+    GL: '',
+    JYYXQ: '',
+    QZBFQ: '',
+    CSYS: '',
+    ZKZL: '',
+    U1Data: '',
+    U1PlateLicense: '',
+    U1HPHMXH: '',
+    U1HPZL: '',
+    U1FPDH: '',
+    U1SFDM: '',
+    U1AQXPID: '',
+    U1JLYBH: '',
+  };
 }
