@@ -1,0 +1,392 @@
+// Write form: fills itself from the tag and the main service, encodes the recorder block, gets the
+// card data from the card service, lets the sequence write it with an add AO and records the write.
+import { computed, reactive, ref, watch } from 'vue';
+import dayjs from 'dayjs';
+import { usePlatform } from '@/platform';
+import { useTagsStore } from '@/store/tags';
+import { cardWriteData } from '@/api/http_sign';
+import { driveRecordGetBySerial, driveRecordUpdate } from '@/api/device';
+import {
+  addAOFrame,
+  encodeRecorderBlock,
+  hexToBytes,
+  letterKeyList,
+  plateTypeCode,
+  plateTypeOptions,
+  protocolState,
+  provinceKeyList,
+  TagFieldError,
+  type KeyboardKey,
+  type TagRecord,
+} from '@/utils/bluetooth';
+import { sendBytes } from '@/utils/bluetooth/linkSend';
+import { firstWriteCommand, sendCommand, setSequenceHooks } from '@/utils/bluetooth/sequence';
+import { log } from '@/utils/logger';
+import { createScreenTimers } from './screenTimers';
+
+export const WRITE_TIMEOUT_MS = 5_000;
+/** The scrapping date may lie at most 7,300 days ahead. */
+export const SCRAP_DATE_SPAN_MS = 630_720_000_000;
+
+export const FORM_FIELDS = [
+  'cid',
+  'tid',
+  'U1JLYBH',
+  'U1AQXPID',
+  'tpmTime',
+  'verifyCode',
+  'U1HPZL',
+  'U1SFDM',
+  'U1HPHMXH',
+  'U1FPDH',
+  'vinCode',
+  'useType',
+  'productDate',
+  'carType',
+  'validDate',
+  'scrapDate',
+  'loadNum',
+  'carColor',
+  'displaceNum',
+  'powerNum',
+  'orderId',
+] as const;
+export type FormField = (typeof FORM_FIELDS)[number];
+export type FormRecord = Record<FormField, string>;
+
+export type DateField = 'productDate' | 'validDate' | 'scrapDate';
+export const DATE_FIELDS: readonly DateField[] = ['productDate', 'validDate', 'scrapDate'];
+
+/** Fields the lookup by serial fills whatever the tag held. */
+const LOOKUP_ALWAYS = [
+  'vinCode',
+  'useType',
+  'productDate',
+  'carType',
+  'validDate',
+  'scrapDate',
+  'loadNum',
+  'carColor',
+  'displaceNum',
+  'powerNum',
+] as const;
+
+export interface EncodedParts {
+  PlateLicense_binary: string;
+  SFDM_binary: string;
+  FPDH_binary: string;
+  HMZL_binary: string;
+  jlyID_binary: string;
+  jlyCID_binary: string;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+export function useElectronicsForm() {
+  const platform = usePlatform();
+  const tags = useTagsStore();
+  const t = createScreenTimers(platform.feedback);
+
+  const form = reactive(Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])) as FormRecord);
+  const parts = reactive<EncodedParts>({
+    PlateLicense_binary: '',
+    SFDM_binary: '',
+    FPDH_binary: '',
+    HMZL_binary: '',
+    jlyID_binary: '',
+    jlyCID_binary: '',
+  });
+  const fromTag = ref(false);
+  const showProvinceKeyboard = ref(false);
+  const showLetterKeyboard = ref(false);
+  /** picker values of the three dates, ms since the epoch */
+  const pickerTimes = reactive<Record<DateField, number>>({
+    productDate: Date.now(),
+    validDate: Date.now(),
+    scrapDate: Date.now(),
+  });
+  const scrapMaxDate = new Date(Date.now() + SCRAP_DATE_SPAN_MS);
+  /** a record of the main service waits for a retry */
+  const recordPending = ref(false);
+
+  let cardData: Uint8Array | null = null;
+  let writeTimeout: ReturnType<typeof setTimeout> | null = null;
+  /** the write of this Finish has been recorded (or is being recorded) */
+  let recorded = true;
+  let unloaded = false;
+
+  const plateTypeLabel = computed(() => plateTypeOptions.find((o) => o.value === parts.HMZL_binary)?.text ?? '');
+
+  function toast(message: string): void {
+    platform.feedback.toast({ message, kind: 'none' });
+  }
+
+  function takeDates(): void {
+    for (const f of DATE_FIELDS) {
+      const d = form[f] ? dayjs(form[f]) : null;
+      if (d?.isValid()) pickerTimes[f] = d.valueOf();
+    }
+  }
+
+  async function lookupBySerial(serial: string, initial: boolean): Promise<void> {
+    if (!serial) return;
+    let reply;
+    try {
+      reply = await driveRecordGetBySerial({ serial });
+    } catch (e) {
+      log.warn('recorder lookup failed', e);
+      return;
+    }
+    // a reply for text that has been changed since is stale
+    if (reply.code !== 0 || unloaded || (!initial && form.U1JLYBH !== serial)) return;
+    const data = (reply.data ?? {}) as Record<string, unknown>;
+    parts.HMZL_binary = '';
+    if (!(fromTag.value && initial)) {
+      form.U1AQXPID = text(data.tpmId);
+      form.U1HPZL = text(data.carCardType);
+      form.U1SFDM = text(data.provinceCode);
+      form.U1HPHMXH = text(data.carPlateShort);
+      form.U1FPDH = text(data.licenseCode);
+    }
+    for (const f of LOOKUP_ALWAYS) form[f] = text(data[f]);
+    if (form.U1HPZL) parts.HMZL_binary = plateTypeCode(form.U1HPZL);
+    takeDates();
+  }
+
+  async function lookupByTid(tid: string): Promise<void> {
+    try {
+      const reply = await driveRecordGetBySerial({ tId: tid });
+      if (reply.code === 0 && !unloaded) form.cid = text((reply.data as Record<string, unknown> | undefined)?.cid);
+    } catch (e) {
+      log.warn('tag lookup failed', e);
+    }
+  }
+
+  platform.pages.onLoad(() => {
+    const info = tags.tagsInfo as Partial<TagRecord>;
+    const pass = tags.tagPass ?? {};
+    const delivery = tags.tagDelivery ?? {};
+    form.orderId = text(pass.orderId);
+    if (info.U1JLYBH) {
+      fromTag.value = true;
+      form.U1JLYBH = text(info.U1JLYBH);
+      form.U1AQXPID = text(info.U1AQXPID);
+      form.U1HPZL = text(info.U1HPZL);
+      form.U1SFDM = text(info.U1SFDM);
+      form.U1HPHMXH = text(info.U1HPHMXH);
+      form.U1FPDH = text(info.U1FPDH);
+    }
+    if (info.CID) {
+      form.cid = text(info.CID);
+      form.tid = text(info.TID);
+      for (const f of ['U1JLYBH', 'U1AQXPID', 'tpmTime', 'verifyCode'] as const) {
+        // a hand-over value wins; without one the value read from the tag stays
+        const handed = text(pass[f]) || text(delivery[f]);
+        if (handed) form[f] = handed;
+      }
+    } else if (info.TID) {
+      form.tid = text(info.TID);
+      void lookupByTid(text(info.TID));
+    }
+    if (fromTag.value) void lookupBySerial(form.U1JLYBH, true);
+  });
+
+  /** The technician changed the recorder number. */
+  function onSerialInput(value: string): void {
+    form.U1JLYBH = value;
+    void lookupBySerial(value, false);
+  }
+
+  function choosePlateType(code: string): void {
+    parts.HMZL_binary = code;
+  }
+
+  function closeKeyboards(): void {
+    showProvinceKeyboard.value = false;
+    showLetterKeyboard.value = false;
+  }
+  function confirmProvince(key: KeyboardKey): void {
+    form.U1SFDM = key.name;
+    parts.SFDM_binary = key.value;
+  }
+  function confirmLetter(key: KeyboardKey): void {
+    form.U1FPDH = key.name;
+    parts.FPDH_binary = key.value;
+  }
+
+  function confirmDate(field: DateField, date: Date): void {
+    form[field] = dayjs(date).format('YYYY-MM-DD');
+    pickerTimes[field] = date.getTime();
+  }
+
+  function failWrite(): void {
+    t.cancel(writeTimeout);
+    writeTimeout = null;
+    t.endWith('写入失败', 'error');
+  }
+
+  async function finish(): Promise<void> {
+    if (!form.cid) return toast('当前汽车电子标识卡号');
+    protocolState.privateWriteAck = false;
+    let block;
+    try {
+      block = encodeRecorderBlock({
+        U1HPHMXH: form.U1HPHMXH,
+        U1SFDM: form.U1SFDM,
+        U1FPDH: form.U1FPDH,
+        HMZL_binary: parts.HMZL_binary,
+        U1AQXPID: form.U1AQXPID,
+        U1JLYBH: form.U1JLYBH,
+      });
+    } catch (e) {
+      if (e instanceof TagFieldError) return toast(e.message);
+      throw e;
+    }
+    // the tag gets the upper-case text; the record must say the same
+    form.U1HPHMXH = form.U1HPHMXH.toUpperCase();
+    form.U1JLYBH = form.U1JLYBH.toUpperCase();
+    const { data1, ...encoded } = block;
+    Object.assign(parts, encoded);
+
+    const tid = text(tags.tagsInfo.TID).toUpperCase();
+    let tidBytes: Uint8Array;
+    try {
+      tidBytes = hexToBytes(tid);
+    } catch {
+      tidBytes = new Uint8Array(0);
+    }
+    // the access operation needs the tag's 8-byte TID
+    if (tidBytes.length < 8) return failWrite();
+
+    let reply;
+    try {
+      reply = await cardWriteData({ tid, data1, data2: '', samsn: tags.samsn });
+    } catch (e) {
+      log.warn('card authorisation failed', e);
+      return failWrite();
+    }
+    if (reply.code !== 0) return;
+    try {
+      cardData = hexToBytes(String(reply.message ?? ''));
+    } catch {
+      cardData = null;
+    }
+    if (!cardData || cardData.length === 0 || cardData.length % 2 !== 0) return failWrite();
+
+    t.showLoading('正在写入电子标签~~~');
+    recorded = false;
+    tags.isReadRules = false;
+    tags.startAddAO = false;
+    void sendCommand(firstWriteCommand(tags.writeRules));
+    t.cancel(writeTimeout);
+    writeTimeout = t.later(WRITE_TIMEOUT_MS, () => {
+      writeTimeout = null;
+      t.endWith('写入失败', 'error');
+    });
+  }
+
+  // the sequence asks for the access operation once the reader is ready for it
+  const stopAddAO = watch(
+    () => tags.startAddAO,
+    (now, before) => {
+      if (!now || before || !cardData) return;
+      let frame: Uint8Array;
+      try {
+        frame = addAOFrame(hexToBytes(text(tags.tagsInfo.TID).toUpperCase()), cardData);
+      } catch (e) {
+        log.warn('add AO refused', e);
+        return failWrite();
+      }
+      void sendBytes(frame);
+    },
+  );
+
+  function recordBody() {
+    return {
+      ...form,
+      tpmId: form.U1AQXPID,
+      carCardType: form.U1HPZL,
+      provinceCode: form.U1SFDM,
+      carPlateShort: form.U1HPHMXH,
+      licenseCode: form.U1FPDH,
+      serial: form.U1JLYBH,
+      imeiId: platform.system.cached.deviceId,
+      orderId: form.orderId,
+    };
+  }
+
+  /** Records the write with the main service; a refusal offers to send the record again (never the tag write). */
+  async function recordWrite(): Promise<void> {
+    const body = recordBody();
+    for (;;) {
+      let message: string;
+      try {
+        const reply = await driveRecordUpdate(body);
+        if (reply.code === 0) {
+          recordPending.value = false;
+          return;
+        }
+        message = reply.msg || '保存失败';
+      } catch (e) {
+        message = e instanceof Error && e.message ? e.message : '网络异常';
+      }
+      recordPending.value = true;
+      if (unloaded) return;
+      const retry = await platform.feedback.confirm({
+        title: '写卡记录未保存',
+        message,
+        confirmText: '重试',
+        cancelText: '取消',
+        showCancel: true,
+      });
+      if (!retry || unloaded) return;
+    }
+  }
+
+  function onWriteReport(record: TagRecord | null, acknowledged: boolean): void {
+    // the reader acknowledges every private write; a result byte other than 0 is a failed one
+    const result = record?.PrivateWriteResult;
+    const written = acknowledged && (result === undefined || result === 0);
+    if (!written) return failWrite();
+    t.cancel(writeTimeout);
+    writeTimeout = null;
+    t.endWith('写入成功', 'success');
+    if (recorded) return;
+    recorded = true;
+    void recordWrite();
+  }
+
+  const offHooks = setSequenceHooks({ onWriteReport });
+
+  platform.pages.onUnload(() => {
+    unloaded = true;
+    stopAddAO();
+    offHooks();
+    t.dispose();
+  });
+
+  return {
+    form,
+    parts,
+    fromTag,
+    plateTypeOptions,
+    plateTypeLabel,
+    provinceKeyList,
+    letterKeyList,
+    showProvinceKeyboard,
+    showLetterKeyboard,
+    pickerTimes,
+    scrapMaxDate,
+    recordPending,
+    onSerialInput,
+    choosePlateType,
+    closeKeyboards,
+    confirmProvince,
+    confirmLetter,
+    confirmDate,
+    finish,
+    recordWrite,
+  };
+}
+
+export type ElectronicsFormModel = ReturnType<typeof useElectronicsForm>;
