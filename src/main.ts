@@ -7,13 +7,16 @@ import { PageStack } from './platform/web/pageStack';
 import { closeSplashAfterRender, initialRoute } from './platform/web/boot';
 import { persistPlugin, preloadStores } from './store/persist';
 import { createAppRouter } from './router';
-import { i18n } from './i18n';
-import { installPermissionListener } from './utils/permissionConfig';
+import { findPage, pageLoader } from './router/pageTable';
+import { HOME_PATH } from './router/paths';
 import { log } from './utils/logger';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 
 async function start(): Promise<void> {
+  // fetch the first page's view while the platform and the stores get ready
+  const first = initialRoute();
+  const firstPage = findPage(first || HOME_PATH);
+  if (firstPage) void pageLoader(firstPage)().catch(() => undefined);
+
   const stack = new PageStack();
   const platform = await createPlatform(stack);
   setPlatform(platform);
@@ -23,22 +26,29 @@ async function start(): Promise<void> {
   pinia.use(persistPlugin);
   await preloadStores(platform);
 
-  try {
-    installPermissionListener(platform);
-  } catch (e) {
-    log.error('permission listener not installed', e);
+  // the permission explanations exist only for Android
+  if (platform.system.cached.platform === 'android') {
+    try {
+      const { installPermissionListener } = await import('./utils/permissionConfig');
+      installPermissionListener(platform);
+    } catch (e) {
+      log.error('permission listener not installed', e);
+    }
   }
 
   const router = createAppRouter();
   stack.attachRouter(router);
   const app = createApp(App, { stack });
   app.use(pinia);
-  app.use(i18n);
   app.use(router);
   app.mount('#app');
 
-  await stack.start(initialRoute());
+  await stack.start(first);
   closeSplashAfterRender();
+
+  // the translation service is only needed by the language page: attach it after the first render
+  const { i18n } = await import('./i18n');
+  app.use(i18n);
 }
 
 start().catch((e) => {

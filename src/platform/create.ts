@@ -24,9 +24,7 @@ import {
   createUnsupportedClassicBt,
 } from './web';
 import { createSimLocation } from './sim';
-import { createWebBleCentral } from './web/ble';
-import { createSimBleCentral } from './sim/ble';
-import { createNativeBleCentral } from './native/ble';
+import { lazyBleCentral } from './lazyBle';
 
 export async function createPlatform(stack: PageStack): Promise<Platform> {
   const kind: Platform['kind'] =
@@ -57,7 +55,13 @@ export async function createPlatform(stack: PageStack): Promise<Platform> {
     scanner: createWebScanner(),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
-    ble: kind === 'sim' ? createSimBleCentral() : kind === 'native' ? createNativeBleCentral() : createWebBleCentral(),
+    ble: lazyBleCentral(() =>
+      kind === 'sim'
+        ? import('./sim/ble').then((m) => m.createSimBleCentral())
+        : kind === 'native'
+          ? import('./native/ble').then((m) => m.createNativeBleCentral())
+          : import('./web/ble').then((m) => m.createWebBleCentral()),
+    ),
     classicBt: createUnsupportedClassicBt(),
     permissions: createWebPermissions(),
     events: createEventBus(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSimLocation, SIM_DEFAULT_POSITION } from './location';
-import { wgs84ToGcj02 } from '../web/location';
+import { wgs84ToGcj02 } from '../web/gcj02';
 
 describe('simulated GPS', () => {
   it('stands near the demo orders, or where the query or a setter puts it, and can fail', async () => {

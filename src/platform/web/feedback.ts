@@ -1,19 +1,8 @@
 // Toasts, dialogs and the action sheet on Vant. The toast tracker owns timing; Vant toasts are shown
 // without their own duration so that one timer rule closes them.
 import { createApp, h, ref } from 'vue';
-import {
-  ActionSheet,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/action-sheet/style/index';
 import type { ActionSheetOptions, ConfirmOptions, Feedback } from '../types';
 import { createToastTracker, normaliseToast, type ShownToast } from './toastTracker';
 
@@ -50,7 +39,13 @@ function dialogOptions(o: ConfirmOptions) {
   };
 }
 
-function openActionSheet(items: string[], options: ActionSheetOptions): Promise<number | null> {
+// Dialogs and the action sheet load on first use: the start-up bundle carries only the toasts.
+const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m);
+const actionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet);
+
+async function openActionSheet(items: string[], options: ActionSheetOptions): Promise<number | null> {
+  const ActionSheet = await actionSheet();
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -90,14 +85,20 @@ export function createWebFeedback(): Feedback {
     loading: (message, options = {}) =>
       tracker.open({ message, kind: 'loading', duration: options.safetyMs ?? 0, mask: options.mask ?? true }),
     closeToast: () => tracker.closeCurrent(),
-    confirm: (o) => showConfirmDialog(dialogOptions(o)).then(
-      () => true,
-      () => false,
-    ),
-    modal: (o) => showDialog(dialogOptions(o)).then(
-      () => true,
-      () => false,
-    ),
+    confirm: (o) =>
+      dialogs().then((d) =>
+        d.showConfirmDialog(dialogOptions(o)).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    modal: (o) =>
+      dialogs().then((d) =>
+        d.showDialog(dialogOptions(o)).then(
+          () => true,
+          () => false,
+        ),
+      ),
     actionSheet: (items, options = {}) => openActionSheet(items, options),
   };
 }

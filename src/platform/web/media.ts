@@ -1,7 +1,5 @@
 // Images in the browser: a file input for album/camera, Image() for sizes, canvas for compression, Vant's
 // previewer with a long press, and a download for "save to album".
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import type { ChooseImageOptions, ImageInfo, LocalFile, MediaFacility } from '../types';
 import { watchLongPress } from './longPress';
 
@@ -72,7 +70,16 @@ async function compress(file: LocalFile, options: { quality: number; maxWidth?: 
   return toLocalFile(blob, name);
 }
 
-function preview(options: { urls: string[]; current?: number; onLongPress?: (url: string) => void }): Promise<void> {
+async function preview(options: {
+  urls: string[];
+  current?: number;
+  onLongPress?: (url: string) => void;
+}): Promise<void> {
+  // the previewer loads on first use
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image-preview/style/index'),
+  ]);
   let index = options.current ?? 0;
   let stop: (() => void) | null = null;
   const onLongPress = options.onLongPress;
@@ -91,7 +98,6 @@ function preview(options: { urls: string[]; current?: number; onLongPress?: (url
       stop = null;
     },
   });
-  return Promise.resolve();
 }
 
 function download(file: LocalFile): void {
