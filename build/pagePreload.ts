@@ -1,7 +1,7 @@
 // Vite plugin: an inline script in index.html that starts fetching the view of the page in the address bar
 // (its chunk, the chunks it imports and its CSS) while the main bundle is still being parsed.
 import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rollup';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 
 const PAGE_MODULE = /\/src\/(pages[A-Za-z]*\/.+)\.vue$/;
 
