@@ -38,8 +38,17 @@ export interface SimBleCentral extends BleCentral {
 const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** Demo and browser tests: "?simReader=silent" or "?simReader=corrupt" sets the reader's faults. */
+function faultsFromAddress(): SimBleOptions['faults'] {
+  if (typeof window === 'undefined' || !window.location) return undefined;
+  const mode = new URLSearchParams(window.location.search).get('simReader');
+  if (mode === 'silent') return { silent: true };
+  if (mode === 'corrupt') return { corruptCrc: true };
+  return undefined;
+}
+
 export function createSimBleCentral(options: SimBleOptions = {}): SimBleCentral {
-  const reader = new SimReader(options);
+  const reader = new SimReader({ ...options, faults: options.faults ?? faultsFromAddress() });
   const device: BleDevice = { name: options.name ?? 'ZL-R300-SIM', deviceId: options.deviceId ?? 'SIM:0C:61:CF:A0:01' };
   const bystander: BleDevice = { name: 'Mi Smart Band 7', deviceId: 'SIM:F4:12:88:3B:9E' };
   const found = new Set<(devices: BleDevice[]) => void>();
