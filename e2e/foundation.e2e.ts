@@ -58,6 +58,20 @@ describe('sign-in, functions and my page', () => {
     await phone.visibleText('从业信息').waitFor();
     await phone.visibleText('负责区域').waitFor();
     await phone.shot('archive-engineer');
+    // the stored certificate opens in the previewer; a long press offers saving it
+    await phone.visibleText('查看', { exact: true }).first().click();
+    const image = phone.page.locator('.van-image-preview__image').filter({ visible: true }).first();
+    await image.waitFor();
+    const box = (await image.boundingBox())!;
+    await phone.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await phone.page.mouse.down();
+    await phone.page.waitForTimeout(800);
+    await phone.page.mouse.up();
+    await phone.visibleText('保存到手机').click();
+    await phone.visibleText('保存成功!').waitFor();
+    await phone.shot('archive-saved');
+    await phone.page.locator('.van-image-preview__close-icon').filter({ visible: true }).click();
+    await phone.page.locator('.van-image-preview').filter({ visible: true }).waitFor({ state: 'hidden' });
     await phone.page.locator('.navbar-back').filter({ visible: true }).click();
     await phone.visibleText('【工程师】').waitFor();
   });

@@ -91,6 +91,7 @@ async function preview(options: {
   }
   showImagePreview({
     images: options.urls,
+    closeable: true,
     startPosition: index,
     onChange: (i: number) => (index = i),
     onClose: () => {
