@@ -24,14 +24,8 @@ export interface UserRecord {
   [extra: string]: unknown;
 }
 
-export interface LoginForm {
-  userName: string | null;
-  password: string | null;
-  isLastingCookie: boolean;
-  phoneId: string | null;
-  platform: number;
-  pushClientId?: string | null;
-}
+/** The login form: the page's state and the body of the login request. */
+export type LoginForm = account.LoginBody;
 
 export const defaultUserInfo = (): UserRecord => ({ userName: '', avatar: '', token: null, bandRoleId: [] });
 

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import dayjs from 'dayjs';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
-import { getUserArchive, userPracticeUpdate } from '@/api/account';
+import { getUserArchive, userPracticeUpdate, type ArchiveUpdate } from '@/api/account';
 import { uploadFile, fileUrl } from '@/api/upload';
 import { areaNameAsync } from '@/utils/area';
 import { log } from '@/utils/logger';
@@ -16,24 +16,7 @@ export const attachmentKinds: Array<{ field: AttachmentField; label: string; upl
   { field: 'wahLicenseFile', label: '高处作业证附件', uploadLabel: '高处作业证附件' },
 ];
 
-export interface ArchiveForm {
-  userPracticeId: unknown;
-  area: string[];
-  engieeType: string[];
-  hvLicenseFile: string[];
-  qaLicenseFile: string[];
-  lvLicenseFile: string[];
-  wahLicenseFile: string[];
-  licenseDate: string | null;
-  licenseId: string | null;
-  name: string | null;
-  orgId: unknown;
-  phone: string | null;
-  idCard: string | null;
-  sex: 1 | 0 | null;
-  skillLevel: string | null;
-  workType: string | null;
-}
+export type ArchiveForm = ArchiveUpdate;
 
 const split = (v: unknown): string[] =>
   Array.isArray(v) ? v.map(String) : typeof v === 'string' && v !== '' ? v.split(',') : [];
