@@ -1,5 +1,6 @@
 // Settings of the stand-in services, from the environment.
 import path from 'node:path';
+import { DEFAULT_SAM_DEMO_KEY } from '../src/platform/sim/samKey.ts';
 
 export interface ServerSettings {
   port: number;
@@ -18,7 +19,8 @@ export interface ServerSettings {
   tokenTtlSeconds: number;
 }
 
-export const DEFAULT_CARD_DEMO_KEY = '4f7276616e74612d64656d6f2d73616d2d6b65792d30303031';
+/** The card service's key, shared with the simulated reader's security module. */
+export const DEFAULT_CARD_DEMO_KEY = DEFAULT_SAM_DEMO_KEY;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {

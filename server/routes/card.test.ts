@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { DEFAULT_CARD_DEMO_KEY } from '../settings.ts';
 import { DEFAULT_SAM_DEMO_KEY } from '../../src/platform/sim/samKey.ts';
 import {
   moduleKey,
@@ -51,10 +50,6 @@ function data1Of(bytes17: number[]): string {
 const BLOCK = [0x00, 0x47, 0xc8, 0x27, 0x2c, 0x04, 0x07, 0x5b, 0xcd, 0x15, 0x00, 0x50, 0xbf, 0x40, 0x00, 0x8e, 0xb8];
 
 describe('card service', () => {
-  it('shares its default key with the simulated security module', () => {
-    expect(DEFAULT_CARD_DEMO_KEY).toBe(DEFAULT_SAM_DEMO_KEY);
-  });
-
   it('refuses writes before the module has authenticated', async () => {
     const r = await post('/card/writeData', { tid: TID, data1: data1Of(BLOCK), data2: '', samsn: SAMSN });
     expect(r.code).toBe(-94);
