@@ -74,6 +74,12 @@ describe('sign-in, functions and my page', () => {
     await phone.page.locator('.van-image-preview').filter({ visible: true }).waitFor({ state: 'hidden' });
     await phone.page.locator('.navbar-back').filter({ visible: true }).click();
     await phone.visibleText('【工程师】').waitFor();
+    // the browser's back button closes the top page too
+    await phone.visibleText('个人档案').first().click();
+    await phone.visibleText('基本信息').waitFor();
+    await phone.page.goBack();
+    await phone.visibleText('【工程师】').waitFor();
+    expect(await phone.visibleText('基本信息').count()).toBe(0);
   });
 
   it('remembers the login, logs out by "确定退出", and goes straight home on reload with a token', async () => {

@@ -6,7 +6,6 @@ import { createPlatform } from './platform/create';
 import { PageStack } from './platform/web/pageStack';
 import { closeSplashAfterRender, initialRoute } from './platform/web/boot';
 import { persistPlugin, preloadStores } from './store/persist';
-import { createAppRouter } from './router';
 import { findPage, pageLoader } from './router/pageTable';
 import { HOME_PATH } from './router/paths';
 import { log } from './utils/logger';
@@ -36,18 +35,17 @@ async function start(): Promise<void> {
     }
   }
 
-  const router = createAppRouter();
-  stack.attachRouter(router);
   const app = createApp(App, { stack });
   app.use(pinia);
-  app.use(router);
   app.mount('#app');
 
   await stack.start(first);
   closeSplashAfterRender();
 
-  // the translation service is only needed by the language page: attach it after the first render
-  const { i18n } = await import('./i18n');
+  // After the first render: the router that keeps the address bar in step with the page stack, and the
+  // translation service, which only the language page needs.
+  const [{ createAppRouter }, { i18n }] = await Promise.all([import('./router'), import('./i18n')]);
+  stack.attachRouter(createAppRouter());
   app.use(i18n);
 }
 

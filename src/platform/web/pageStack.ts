@@ -56,8 +56,10 @@ export class PageStack {
   private ignorePops = 0;
   private router: Router | null = null;
 
+  /** The router may come after the first page: it then takes the top page's address. */
   attachRouter(router: Router): void {
     this.router = router;
+    if (this.top) this.routerTo(this.top.url, true);
     router.options.history.listen((_to, _from, info) => {
       if (this.ignorePops > 0) {
         this.ignorePops--;
