@@ -190,6 +190,17 @@ describe('BLE link: connect', () => {
     expect(state.connected).toBe(false);
   });
 
+  it('shows only "连接超时" when the platform gives up just after the 10 s', async () => {
+    const fake = fakeCentral();
+    fake.central.connect = () => new Promise((_, reject) => setTimeout(() => reject(new Error('timed out')), 10_050));
+    const { state } = await connected(fake);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const texts = platform.log.toasts.map((t) => t.message);
+    expect(texts.filter((m) => m === '连接超时')).toHaveLength(1);
+    expect(texts).not.toContain('连接失败');
+    expect(state.connected).toBe(false);
+  });
+
   it('shows "连接失败" when the connection fails, and "当前已连接~~~" when already connected', async () => {
     const { state } = await connected(fakeCentral(-1));
     await vi.advanceTimersByTimeAsync(200);

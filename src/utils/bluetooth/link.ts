@@ -181,8 +181,10 @@ export function createLink(state: LinkState): Link {
       } catch (e) {
         log.warn('BLE scan not stopped', e);
       }
+      let timedOut = false;
       const timeout = later(CONNECT_TIMEOUT_MS, () => {
         if (state.connected) return;
+        timedOut = true;
         endLoading();
         errorLater('连接超时');
       });
@@ -191,6 +193,8 @@ export function createLink(state: LinkState): Link {
       } catch (e) {
         log.warn('BLE connection failed', e);
         cancel(timeout);
+        // the platform's own time-out rejects just after ours: "连接超时" has said it already
+        if (timedOut) return;
         endLoading();
         errorLater('连接失败');
         return;
