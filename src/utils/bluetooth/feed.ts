@@ -38,6 +38,7 @@ const appContext: FeedContext = { assembler: frameAssembler, state: protocolStat
 const scratch = new Uint8Array(FRAME_BUFFER_SIZE);
 let current: FeedContext = appContext;
 let yielded: number[] | null = null;
+let onType: ((type: number) => void) | undefined;
 
 function onFrame(frame: Uint8Array): void {
   const size = unescapeFrame(frame, scratch);
@@ -53,24 +54,33 @@ function onFrame(frame: Uint8Array): void {
   (yielded ??= []).push(type);
   if (authSignature) ctx.emit({ kind: 'authSignature', signature: authSignature });
   ctx.emit({ kind: 'message', type });
+  onType?.(type);
 }
 
 /**
  * Feeds one notification's bytes. Every frame that decodes updates the protocol state through its
- * parser and is then reported (an authentication signature before its message type). Returns the
- * message types in the order the frames completed; battery messages yield none.
+ * parser and is then reported (an authentication signature before its message type), and its type
+ * goes to `onMessage` before the next frame is parsed. Returns the message types in the order the
+ * frames completed; battery messages yield none.
  */
-export function feed(bytes: ArrayLike<number>, ctx: FeedContext = appContext): readonly number[] {
+export function feed(
+  bytes: ArrayLike<number>,
+  ctx: FeedContext = appContext,
+  onMessage?: (type: number) => void,
+): readonly number[] {
   const outer = current;
   const outerYielded = yielded;
+  const outerOnType = onType;
   current = ctx;
   yielded = null;
+  onType = onMessage;
   try {
     ctx.assembler.push(bytes, onFrame);
     return yielded ?? NONE;
   } finally {
     current = outer;
     yielded = outerYielded;
+    onType = outerOnType;
   }
 }
 

@@ -7,7 +7,8 @@ import { useTagsStore } from '@/store/tags';
 import { createLink, createLinkState, isReaderName, type LinkState } from './link';
 import { sendBytes } from './linkSend';
 import { buildFrame } from './frame';
-import { buildMessage, MessageType } from './messages';
+import { buildMessage, MessageType, param } from './messages';
+import { setSequenceHooks } from './sequence';
 
 /** A central whose answers the test controls; records writes with their (fake) time. */
 function fakeCentral(connectAfterMs: number | null = 0) {
@@ -228,6 +229,16 @@ describe('BLE link: connect', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(fake.writes.map((w) => w.bytes.length)).toEqual([20, 9]);
     expect(useTagsStore().readRules.deleteRO).toBe(true);
+  });
+
+  it('hands each frame of a notification to the sequence before the next frame is parsed', async () => {
+    const { fake } = await connected();
+    const report = (tid: number) => buildFrame(buildMessage(MessageType.tagReport, 0, param(0x00f0, [0, 1, tid])));
+    const seen: string[] = [];
+    const off = setSequenceHooks({ onReadReport: (r) => seen.push(`${r?.TID}/${useTagsStore().tagsInfo.TID}`) });
+    fake.notify(new Uint8Array([...report(0x0a), ...report(0x0b)]));
+    off();
+    expect(seen).toEqual(['0a/0a', '0b/0b']);
   });
 
   it('installs the handler again after a restart', async () => {

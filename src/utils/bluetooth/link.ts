@@ -45,15 +45,16 @@ export function isReaderName(name: string | undefined): boolean {
 /** Centrals that carry the value handler; in a real run there is one central and one handler. */
 const handlerInstalled = new WeakSet<BleCentral>();
 
-function onNotification(value: Uint8Array): void {
-  for (const type of feed(value)) {
-    try {
-      handleMessage(type);
-    } catch (e) {
-      log.error('tag sequence failed', e);
-    }
+function runSequence(type: number): void {
+  try {
+    handleMessage(type);
+  } catch (e) {
+    log.error('tag sequence failed', e);
   }
 }
+
+// each frame reaches the sequence right after its parser, before the next frame of the notification
+const onNotification = (value: Uint8Array): void => void feed(value, undefined, runSequence);
 
 function installHandler(ble: BleCentral): void {
   if (handlerInstalled.has(ble)) return;
