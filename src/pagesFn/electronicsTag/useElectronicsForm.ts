@@ -113,6 +113,8 @@ export function useElectronicsForm() {
   let writeTimeout: ReturnType<typeof setTimeout> | null = null;
   /** the write of this Finish has been recorded (or is being recorded) */
   let recorded = true;
+  /** result of this Finish's private write, once a tag report carried it */
+  let writeVerdict: boolean | null = null;
   let unloaded = false;
 
   const plateTypeLabel = computed(() => plateTypeOptions.find((o) => o.value === parts.HMZL_binary)?.text ?? '');
@@ -228,6 +230,7 @@ export function useElectronicsForm() {
   async function finish(): Promise<void> {
     if (!form.cid) return toast('当前汽车电子标识卡号');
     protocolState.privateWriteAck = false;
+    writeVerdict = null;
     let block;
     try {
       block = encodeRecorderBlock({
@@ -344,9 +347,13 @@ export function useElectronicsForm() {
   }
 
   function onWriteReport(record: TagRecord | null, acknowledged: boolean): void {
-    // the reader acknowledges every private write; a result byte other than 0 is a failed one
-    const result = record?.PrivateWriteResult;
-    const written = acknowledged && (result === undefined || result === 0);
+    // the reader acknowledges every private write; a result byte other than 0 is a failed one.
+    // The acknowledgement outlives its report, so a later report without a result keeps the verdict.
+    if (record?.PrivateWriteAck) {
+      const result = record.PrivateWriteResult;
+      writeVerdict = result === undefined || result === 0;
+    }
+    const written = acknowledged && writeVerdict !== false;
     if (!written) return failWrite();
     t.cancel(writeTimeout);
     writeTimeout = null;

@@ -6,6 +6,7 @@ import { createSimBleCentral, type SimBleCentral, type SimBleOptions } from '@/p
 import { createTagRecord, MessageType, protocolState } from '@/utils/bluetooth';
 import { useElectronicsTag } from './useElectronicsTag';
 import { useElectronicsForm } from './useElectronicsForm';
+import { sendCommand } from '@/utils/bluetooth/sequence';
 import { advance, advanceUntil, mountModel, useScreenTimers } from './testKit';
 
 let t: TestApp;
@@ -315,6 +316,14 @@ describe('write form', () => {
     expect(protocolState.tagRecord?.PrivateWriteResult).toBe(1);
     expect(ble.reader.tag!.recorder).toEqual([]);
     await advance(500);
+    expect(texts()).not.toContain('写入成功');
+
+    // a later report without any write result does not turn the failed write into a success
+    ble.reader.accessOps.length = 0;
+    const reports = t.platform.log.toasts.length;
+    void sendCommand('startRO');
+    expect(await advanceUntil(() => t.platform.log.toasts.length > reports, 3_000)).toBe(true);
+    expect(protocolState.tagRecord?.PrivateWriteAck).toBeUndefined();
     expect(texts()).not.toContain('写入成功');
     expect(requests.some((r) => r.endsWith('/driveRecord/update'))).toBe(false);
   });
