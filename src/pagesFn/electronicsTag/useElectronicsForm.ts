@@ -169,7 +169,8 @@ export function useElectronicsForm() {
     const pass = tags.tagPass ?? {};
     const delivery = tags.tagDelivery ?? {};
     form.orderId = text(pass.orderId);
-    if (info.U1JLYBH) {
+    const tagSerial = text(info.U1JLYBH);
+    if (tagSerial) {
       fromTag.value = true;
       form.U1JLYBH = text(info.U1JLYBH);
       form.U1AQXPID = text(info.U1AQXPID);
@@ -190,7 +191,8 @@ export function useElectronicsForm() {
       form.tid = text(info.TID);
       void lookupByTid(text(info.TID));
     }
-    if (fromTag.value) void lookupBySerial(form.U1JLYBH, true);
+    // the vehicle data come from the recorder the tag names, whatever was handed over
+    if (fromTag.value) void lookupBySerial(tagSerial, true);
   });
 
   /** The technician changed the recorder number. */

@@ -359,4 +359,15 @@ describe('write form hand-overs', () => {
     expect(form.model.form).toMatchObject({ orderId: 'O-7', U1JLYBH: 'AB0512312345', U1AQXPID: '777', tpmTime: '2025-01-01 00:00:00' });
     expect(protocolState.privateWriteAck).toBe(false);
   });
+
+  it("looks up the vehicle by the tag's recorder number when the order hands over another", async () => {
+    const tags = useTagsStore();
+    tags.tagsInfo = { ...createTagRecord(), TID: 'e2', CID: '33', U1JLYBH: 'AB0512312345', U1AQXPID: '42' };
+    tags.tagPass = { orderId: 'O-7', U1JLYBH: 'CD0300000042' };
+    const form = openForm();
+    await form.load();
+    expect(await advanceUntil(() => form.model.form.vinCode !== '', 2_000)).toBe(true);
+    expect(form.model.form).toMatchObject({ U1JLYBH: 'CD0300000042', U1AQXPID: '42', vinCode: 'LSVAM4187C2184847' });
+    expect(requests.filter((r) => r.includes('getBySerial'))).toEqual(['/main/driveRecord/getBySerial?serial=AB0512312345']);
+  });
 });
