@@ -70,6 +70,18 @@ describe('Web Bluetooth central', () => {
     ).rejects.toThrow();
   });
 
+  it('fails the search when the chooser is closed without a reader', async () => {
+    const bt = fakeBluetooth();
+    bt.api.requestDevice = async () => {
+      throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+    };
+    const ble = createWebBleCentral(() => bt.api as never);
+    const found: unknown[] = [];
+    ble.onDeviceFound((d) => found.push(...d));
+    await expect(ble.startScan({ allowDuplicates: false, interval: 0 })).rejects.toThrow('cancelled');
+    expect(found).toEqual([]);
+  });
+
   it('refuses to open without Web Bluetooth', async () => {
     await expect(createWebBleCentral(() => null).openAdapter()).rejects.toThrow();
   });

@@ -74,18 +74,14 @@ export function createWebBleCentral(api: () => WebBluetooth | null = bluetooth):
     async startScan() {
       const bt = api();
       if (!bt) throw new Error('Web Bluetooth unavailable');
-      // must run inside the tap that started the search
-      const chosen = bt.requestDevice({
+      // must run inside the tap that started the search. A closed chooser rejects, so the search
+      // counts as not started and can be tried again.
+      const device = await bt.requestDevice({
         filters: [{ namePrefix: 'ZL' }, { namePrefix: 'GOSUNCN' }],
         optionalServices: [READER_SERVICE],
       });
-      chosen.then(
-        (device) => {
-          devices.set(device.id, device);
-          for (const h of [...found]) h([{ deviceId: device.id, name: device.name }]);
-        },
-        () => undefined,
-      );
+      devices.set(device.id, device);
+      for (const h of [...found]) h([{ deviceId: device.id, name: device.name }]);
     },
     async stopScan() {},
     async connect(deviceId, options) {
