@@ -267,6 +267,25 @@ describe('BLE link: connect', () => {
 });
 
 describe('BLE link: close', () => {
+  it.each([
+    ['while the platform connects', 200],
+    ['during the 1 s settle', 700],
+  ])('leaves no connection behind when the screen is left %s', async (_n, closeAt) => {
+    const fake = fakeCentral(500);
+    platform.ble = fake.central;
+    const state = createLinkState();
+    const link = createLink(state);
+    await link.openAdapter();
+    void link.connect({ ...READER });
+    await vi.advanceTimersByTimeAsync(closeAt);
+    await closed(link);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(fake.calls).toContain('disconnect R1');
+    expect(fake.calls).not.toContain('setNotify');
+    expect(state.connected).toBe(false);
+    expect(platform.log.toasts.map((t) => t.message)).not.toContain('蓝牙已连接');
+  });
+
   it('closes the connection and the adapter and resets the rules when connected', async () => {
     const { link, fake } = await connected();
     const tags = useTagsStore();

@@ -76,6 +76,10 @@ export function createLink(state: LinkState): Link {
   const tags = useTagsStore();
   let unsubscribeFound: (() => void) | null = null;
   let loading: ToastHandle | null = null;
+  /** the screen has been left */
+  let closed = false;
+  /** a reader the platform has connected that is not yet marked connected (the 1 s settle) */
+  let settling: string | null = null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const later = (ms: number, fn: () => void) => {
@@ -119,6 +123,7 @@ export function createLink(state: LinkState): Link {
     }
     try {
       await ble.setNotify(deviceId, serviceId, notifyId, true);
+      if (closed) return;
     } catch (e) {
       log.warn('enabling notifications failed', e);
       // without notifications the reader cannot answer: give the connection up so it can be tried again
@@ -195,14 +200,21 @@ export function createLink(state: LinkState): Link {
         log.warn('BLE connection failed', e);
         cancel(timeout);
         // the platform's own time-out rejects just after ours: "连接超时" has said it already
-        if (timedOut) return;
+        if (timedOut || closed) return;
         endLoading();
         errorLater('连接失败');
         return;
       }
       // the platform reports the connection: no time-out from here on
       cancel(timeout);
+      if (closed) {
+        // the screen was left while connecting: the connection must not outlive it
+        await ble.disconnect(reader.deviceId).catch((e) => log.warn('BLE disconnect failed', e));
+        return;
+      }
+      settling = reader.deviceId;
       await new Promise<void>((r) => later(CONNECT_SETTLE_MS, r));
+      settling = null;
       // a frame cut by an earlier connection must not swallow this one's first answer
       frameAssembler.reset();
       for (const r of state.readers) r.active = r.deviceId === reader.deviceId;
@@ -217,6 +229,7 @@ export function createLink(state: LinkState): Link {
     },
 
     async close() {
+      closed = true;
       for (const t of timers) clearTimeout(t);
       timers.clear();
       endLoading();
@@ -236,8 +249,9 @@ export function createLink(state: LinkState): Link {
         } catch (e) {
           log.warn('BLE disconnect failed', e);
         }
-      } else if (state.adapterOpened) {
-        await ble.closeAdapter().catch((e) => log.warn('BLE adapter not closed', e));
+      } else {
+        if (settling) await ble.disconnect(settling).catch((e) => log.warn('BLE disconnect failed', e));
+        if (state.adapterOpened) await ble.closeAdapter().catch((e) => log.warn('BLE adapter not closed', e));
       }
       state.adapterOpened = false;
       state.searching = false;
