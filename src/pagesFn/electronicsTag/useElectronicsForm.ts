@@ -130,8 +130,11 @@ export function useElectronicsForm() {
     }
   }
 
+  let lookupSeq = 0;
+
   async function lookupBySerial(serial: string, initial: boolean): Promise<void> {
     if (!serial) return;
+    const mine = ++lookupSeq;
     let reply;
     try {
       reply = await driveRecordGetBySerial({ serial });
@@ -139,8 +142,8 @@ export function useElectronicsForm() {
       log.warn('recorder lookup failed', e);
       return;
     }
-    // a reply for text that has been changed since is stale
-    if (reply.code !== 0 || unloaded || (!initial && form.U1JLYBH !== serial)) return;
+    // replies come in any order: only the newest lookup's counts
+    if (reply.code !== 0 || unloaded || mine !== lookupSeq) return;
     const data = (reply.data ?? {}) as Record<string, unknown>;
     parts.HMZL_binary = '';
     if (!(fromTag.value && initial)) {

@@ -360,6 +360,34 @@ describe('write form hand-overs', () => {
     expect(protocolState.privateWriteAck).toBe(false);
   });
 
+  it.each([
+    ['a lookup typed earlier', false],
+    ['the lookup by the serial read from the tag', true],
+  ])('ignores the reply of %s once a newer lookup has answered', async (_n, fromTag) => {
+    const tags = useTagsStore();
+    tags.tagsInfo = { ...createTagRecord(), TID: 'e2', CID: '33', ...(fromTag ? { U1JLYBH: 'AB0512312345' } : {}) };
+    const request = t.platform.http.request;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    t.platform.http.request = async (req) => {
+      const reply = await request(req);
+      if (req.url.includes('serial=AB0512312345')) await held;
+      return reply;
+    };
+    try {
+      const form = openForm();
+      await form.load();
+      if (!fromTag) form.model.onSerialInput('AB0512312345');
+      form.model.onSerialInput('CD0300000042');
+      expect(await advanceUntil(() => form.model.form.vinCode !== '', 2_000)).toBe(true);
+      release();
+      await advance(300);
+      expect(form.model.form).toMatchObject({ U1JLYBH: 'CD0300000042', U1HPHMXH: '7K9Q2', vinCode: 'LGAX3B2E5K1023456' });
+    } finally {
+      t.platform.http.request = request;
+    }
+  });
+
   it("looks up the vehicle by the tag's recorder number when the order hands over another", async () => {
     const tags = useTagsStore();
     tags.tagsInfo = { ...createTagRecord(), TID: 'e2', CID: '33', U1JLYBH: 'AB0512312345', U1AQXPID: '42' };
