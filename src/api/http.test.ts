@@ -74,6 +74,21 @@ describe('main-service client', () => {
     await new Promise((r) => setTimeout(r, 1100));
     expect(t.platform.log.nav.slice(before)).toEqual([{ op: 'relaunch', url: '/pagesAccount/login/index' }]);
     expect(user.userInfo.token).toBe(token);
+
+    // a request still under way that answers 401 after the relaunch stays quiet
+    expect((await mainHttp.post('/order/getAppTodoNum', {})).code).toBe(401);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(t.platform.log.toasts.filter((x) => x.message === '登录失效，请重新登录')).toHaveLength(1);
+    expect(t.platform.log.nav.slice(before).filter((n) => n.op === 'relaunch')).toHaveLength(1);
+
+    // after the next login an expiry relaunches again
+    await t.login('engineer1');
+    await fetch(`${t.server.url}/main/account/logout`, {
+      method: 'POST',
+      headers: { Authorization: user.userInfo.token! },
+    });
+    await mainHttp.post('/order/getAppTodoNum', {});
+    expect(t.platform.log.toasts.filter((x) => x.message === '登录失效，请重新登录')).toHaveLength(2);
   });
 
   it('fails on an HTTP status outside 2xx without a toast, and names a silent transport failure', async () => {

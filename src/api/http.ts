@@ -48,7 +48,7 @@ async function mainRequest<T>(
   const envelope = res.body as Envelope<T>;
   if (envelope.code === 401) {
     // one toast and one relaunch however many requests are refused at once
-    if (scheduleLoginRelaunch()) {
+    if (scheduleLoginRelaunch(undefined, { expiry: true })) {
       usePlatform().feedback.toast({ message: '登录失效，请重新登录', kind: 'none', duration: 1000 });
     }
   }

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { usePlatform } from '@/platform';
 import { HOME_PATH, LOGIN_PATH } from '@/router/paths';
-import { scheduleLoginRelaunch } from './session';
+import { loginSucceeded, scheduleLoginRelaunch } from './session';
 import * as account from '@/api/account';
 import type { Envelope } from '@/api/types';
 import { log } from '@/utils/logger';
@@ -69,6 +69,7 @@ export const useUserStore = defineStore('user', {
         throw { code: 401, msg } as Envelope;
       }
       if (reply.code !== 0) throw reply;
+      loginSucceeded();
       this.userInfo = { ...defaultUserInfo(), ...(reply.data as object) } as UserRecord;
       const remembered: Partial<LoginForm> = { ...copy };
       if (!copy.isLastingCookie) delete remembered.password;
