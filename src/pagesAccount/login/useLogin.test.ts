@@ -55,10 +55,11 @@ describe('login page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const requests: HttpRequest[] = [];
     const real = t.platform.http.request;
-    let release!: () => void;
+    const releases: Array<() => void> = [];
+    const release = () => releases.splice(0).forEach((r) => r());
     t.platform.http.request = async (req) => {
       requests.push(req);
-      await new Promise<void>((r) => (release = r));
+      await new Promise<void>((r) => releases.push(r));
       return real(req);
     };
     const m = await openPage();
@@ -70,14 +71,17 @@ describe('login page', () => {
     expect(requests).toHaveLength(1);
     vi.advanceTimersByTime(10_000);
     expect(t.platform.log.toasts.at(-1)).toMatchObject({ message: '登录超时', kind: 'warning', duration: 1200 });
+    // after the time-out warning the page is idle again
+    const second = m.submit();
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
     vi.useRealTimers();
     t.platform.http.request = real;
     release();
-    await first;
+    await Promise.all([first, second]);
     expect(useUserStore().userInfo.token).toBeTruthy();
   });
 
-  it('fills the remembered login masked, with the eye hidden until the password is edited', async () => {
+  it('fills the remembered login masked; its first edit starts the password afresh and brings the eye back', async () => {
     const first = await openPage();
     first.form.userName = 'engineer1';
     first.form.password = 'demo1234';
@@ -90,9 +94,12 @@ describe('login page', () => {
     expect(m.passwordPrefilled.value).toBe(true);
     m.togglePasswordVisible();
     expect(m.passwordVisible.value).toBe(false);
-    m.onPasswordEdited('demo123');
+    m.onPasswordEdited('demo1234x', 'x');
+    expect(m.form.password).toBe('x');
     m.togglePasswordVisible();
     expect(m.passwordVisible.value).toBe(true);
+    m.onPasswordEdited('xy', 'y');
+    expect(m.form.password).toBe('xy');
   });
 
   it('leaves the fields empty when the last login did not ask to be remembered', async () => {

@@ -21,6 +21,7 @@ export function useLogin() {
   const passwordPrefilled = ref(false);
   const passwordVisible = ref(false);
   const busy = ref(false);
+  let attempts = 0;
 
   platform.pages.onLoad(async () => {
     const remembered = user.loginForm;
@@ -39,9 +40,17 @@ export function useLogin() {
     }
   });
 
-  function onPasswordEdited(value: string) {
+  /**
+   * The first edit of a remembered password starts the field afresh (keeping only what was typed), so the eye
+   * icon never shows the remembered one.
+   */
+  function onPasswordEdited(value: string, inserted?: string | null) {
+    if (passwordPrefilled.value) {
+      passwordPrefilled.value = false;
+      form.password = inserted ?? '';
+      return;
+    }
     form.password = value;
-    passwordPrefilled.value = false;
   }
 
   function clearPassword() {
@@ -68,8 +77,14 @@ export function useLogin() {
       ? { userName: form.userName, isLastingCookie: true, password: form.password }
       : {};
     busy.value = true;
+    const attempt = ++attempts;
+    const idle = () => {
+      if (attempt === attempts) busy.value = false;
+    };
     const loading = platform.feedback.loading('登录中...');
+    // past the time-out the page is idle again; the request goes on and a late success still switches
     const timer = setTimeout(() => {
+      idle();
       if (loading.closed) return;
       platform.feedback.toast({ message: '登录超时', kind: 'warning', duration: 1200 });
     }, LOGIN_TIMEOUT_MS);
@@ -81,7 +96,7 @@ export function useLogin() {
       platform.feedback.toast({ message: msg, kind: 'warning' });
     } finally {
       clearTimeout(timer);
-      busy.value = false;
+      idle();
     }
   }
 
