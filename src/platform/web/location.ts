@@ -7,11 +7,22 @@ const converter = () => import('./gcj02').then((m) => m.wgs84ToGcj02);
 export function createWebLocation(geo: Geolocation | undefined = globalThis.navigator?.geolocation): LocationFacility {
   return {
     current(options = {}) {
-      return new Promise<Position>((resolve, reject) => {
+      const limit = options.timeoutMs ?? 15_000;
+      return new Promise<Position>((resolveFix, rejectFix) => {
         if (!geo) {
-          reject(new Error('定位不可用'));
+          rejectFix(new Error('定位不可用'));
           return;
         }
+        // the browser's own time-out starts only once the permission prompt is answered
+        const timer = setTimeout(() => rejectFix(new Error('定位超时')), limit);
+        const resolve = (p: Position) => {
+          clearTimeout(timer);
+          resolveFix(p);
+        };
+        const reject = (e: unknown) => {
+          clearTimeout(timer);
+          rejectFix(e);
+        };
         geo.getCurrentPosition(
           (p) =>
             void converter().then(
@@ -19,7 +30,7 @@ export function createWebLocation(geo: Geolocation | undefined = globalThis.navi
               reject,
             ),
           (e) => reject(new Error(e.message || '定位失败')),
-          { enableHighAccuracy: options.highAccuracy ?? false, timeout: options.timeoutMs ?? 15_000, maximumAge: 0 },
+          { enableHighAccuracy: options.highAccuracy ?? false, timeout: limit, maximumAge: 0 },
         );
       });
     },
