@@ -44,8 +44,13 @@ async function start(): Promise<void> {
 
   // After the first render: the router that keeps the address bar in step with the page stack, and the
   // translation service, which only the language page needs.
-  const [{ createAppRouter }, { i18n }] = await Promise.all([import('./router'), import('./i18n')]);
+  const [{ createAppRouter }, { i18n }, { useUserStore }] = await Promise.all([
+    import('./router'),
+    import('./i18n'),
+    import('./store/user'),
+  ]);
   stack.attachRouter(createAppRouter());
+  i18n.global.locale.value = useUserStore().lang === 'en' ? 'en' : 'zh';
   app.use(i18n);
 }
 

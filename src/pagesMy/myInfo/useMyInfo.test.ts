@@ -31,6 +31,7 @@ async function open(userName: string) {
   const m = useMyInfo();
   await t.platform.fire('load', {});
   await vi.waitFor(() => expect(m.record.value).not.toBeNull());
+  await vi.waitFor(() => expect(m.areaNames.value).toHaveLength(m.form.area.length));
   return m;
 }
 
@@ -38,8 +39,11 @@ const updates = () => sent.filter((r) => r.url.endsWith('/userPractice/update'))
 
 describe('archive form', () => {
   it('splits the lists and turns absent values into null or empty lists', () => {
-    expect(formFromArchive({ area: '110101,130102', nickName: '张三', sex: 0, qaLicenseFile: '' })).toMatchObject({
+    expect(
+      formFromArchive({ area: '110101,130102', engieeType: 'GPS安装,,视频安装', nickName: '张三', sex: 0, qaLicenseFile: '' }),
+    ).toMatchObject({
       area: ['110101', '130102'],
+      engieeType: ['GPS安装', '视频安装'],
       name: '张三',
       sex: 0,
       qaLicenseFile: [],

@@ -18,8 +18,9 @@ export const attachmentKinds: Array<{ field: AttachmentField; label: string; upl
 
 export type ArchiveForm = ArchiveUpdate;
 
+/** A comma text (or a list) as a list; empty pieces are dropped. */
 const split = (v: unknown): string[] =>
-  Array.isArray(v) ? v.map(String) : typeof v === 'string' && v !== '' ? v.split(',') : [];
+  (Array.isArray(v) ? v.map(String) : typeof v === 'string' ? v.split(',') : []).filter((p) => p !== '');
 const orNull = <T>(v: T | undefined | null | ''): T | null => (v === undefined || v === null || v === '' ? null : v);
 
 /** The update form made from the archive record. */
@@ -86,8 +87,8 @@ export function useMyInfo() {
     const r = data ?? {};
     Object.assign(form, formFromArchive(r));
     engieeTypes.value = split(r.engieeType);
-    areaNames.value = await Promise.all(form.area.map((c) => areaNameAsync(c)));
     record.value = r;
+    areaNames.value = await Promise.all(form.area.map((c) => areaNameAsync(c)));
   }
 
   function removeArea(i: number) {
