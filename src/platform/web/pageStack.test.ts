@@ -48,6 +48,7 @@ describe('page stack', () => {
     await stack.switchTab('/pages/fn/index');
     mount();
     await stack.switchTab('/pages/home/index');
+    await stack.switchTab('/pages/home/index'); // the tab already shown: nothing happens
     expect(stack.tabs.map((e) => e.def.name)).toEqual(['home', 'fn']);
     expect(events.slice(2)).toEqual([
       'load electronicsTag {}',

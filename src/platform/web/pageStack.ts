@@ -129,6 +129,7 @@ export class PageStack {
   async switchTab(path: string): Promise<void> {
     const { def } = this.resolve(path);
     if (!def.tab) throw new Error(`${path} is not a tab page`);
+    if (this.stack.length === 1 && this.top?.def === def) return; // already showing
     let entry = this.tabs.find((t) => t.def.path === def.path);
     if (!entry) {
       entry = await this.makeEntry(def, def.path, {});
