@@ -40,7 +40,8 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   seedIfEmpty(db, settings);
   const ctx: ServerContext = { db, settings, ...makeGuards(db) };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // closing ends keep-alive connections too, so a stop never waits on an idle client
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 
   // A bad request never yields a 500 with a stack trace: it is answered in the envelope.
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
