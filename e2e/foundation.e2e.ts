@@ -86,21 +86,20 @@ describe('sign-in, functions and my page', () => {
     const phone = await e2e.phone();
     const { page } = phone;
     await phone.open('/pagesAccount/login/index');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/account/login'));
     await login(phone, 'supervisor1', 'demo1234', true);
+    const token = ((await (await answer).json()) as { data: { token: string } }).data.token;
     await page.waitForURL(/#\/pages\/home\/index/);
+    await phone.visibleText('待新装').waitFor();
 
-    const stored = await page.evaluate(() => ({ user: localStorage.getItem('user'), all: JSON.stringify(localStorage) }));
-    const token = await page.evaluate(async () => {
-      const r = await fetch('./main/account/login', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ userName: 'supervisor1', password: 'demo1234', isLastingCookie: false, phoneId: null, platform: 1 }),
-      });
-      return (await r.json()).data.token as string;
-    });
+    // the user copy is protected: neither the token nor the remembered password is in the stored text
+    const stored = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+    const all = JSON.stringify(stored);
     expect(token.length).toBeGreaterThan(10);
-    expect(stored.all).not.toContain('demo1234');
-    expect(stored.all).not.toMatch(/"token"/);
+    expect(all).not.toContain(token);
+    expect(all).not.toContain('demo1234');
+    expect(stored.user).toBeUndefined();
+    expect(Object.keys(stored).some((k) => k.includes('user'))).toBe(true);
 
     await page.reload();
     await page.waitForURL(/#\/pages\/home\/index/);

@@ -15,6 +15,7 @@ describe('first start', () => {
     await page.locator('h1', { hasText: /^Orvanta$/ }).filter({ visible: true }).waitFor({ timeout: 5000 });
     await page.getByPlaceholder('请输入用户名').filter({ visible: true }).waitFor({ timeout: 2000 });
     await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).waitFor({ timeout: 2000 });
+    await phone.visibleText('记住密码', { exact: true }).waitFor({ timeout: 2000 });
     // the splash must not cover the page
     await expect(page.locator('#splash').count()).resolves.toBe(0);
     expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([390, 844]);
