@@ -22,6 +22,7 @@ import {
   createWebWebView,
   createWebUpgrade,
   createUnsupportedClassicBt,
+  createPendingMapView,
 } from './web';
 import { createSimLocation } from './sim';
 import { lazyBleCentral } from './lazyBle';
@@ -50,6 +51,7 @@ export async function createPlatform(stack: PageStack): Promise<Platform> {
     push: createWebPush(),
     location: kind === 'sim' ? createSimLocation() : createWebLocation(),
     maps: createWebMaps(),
+    mapView: createPendingMapView(),
     media: createWebMedia(),
     webview: createWebWebView(),
     scanner: createWebScanner(),

@@ -194,6 +194,37 @@ export interface MapsFacility {
   openLocation(target: { latitude: number; longitude: number; name: string; address: string }): Promise<void>;
 }
 
+export interface MapMarker {
+  /** order id, 10086 for the route end, none for the own position */
+  id?: number;
+  latitude: number;
+  longitude: number;
+  iconPath: string;
+  width: number;
+  height: number;
+}
+
+export interface MapViewHandle {
+  setCenter(position: { latitude: number; longitude: number }): void;
+  setZoom(zoom: number): void;
+  setMarkers(markers: MapMarker[]): void;
+  /** a solid line with direction arrows; null removes it */
+  setPolyline(
+    points: Array<{ latitude: number; longitude: number }> | null,
+    style?: { width: number; borderWidth: number },
+  ): void;
+  onMarkerTap(handler: (id: number | undefined) => void): void;
+  destroy(): void;
+}
+
+/** The map view (markers, a polyline, taps); the element is the page's own. */
+export interface MapViewFacility {
+  create(
+    element: HTMLElement,
+    options: { center: { latitude: number; longitude: number }; zoom: number },
+  ): MapViewHandle;
+}
+
 /* ---------- media ---------- */
 
 export interface ChooseImageOptions {
@@ -292,7 +323,15 @@ export interface PermissionRequestListener {
   onComplete(handler: (permissions: string[]) => void): void;
 }
 
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
 export interface PermissionsFacility {
+  /** An Android runtime permission's state (other systems answer by their own rules). */
+  check(name: string): Promise<PermissionState>;
+  /** Asks for runtime permissions; answers the state of each. */
+  request(names: string[]): Promise<Record<string, PermissionState>>;
+  /** The app's page in the system settings. */
+  openAppSettings(): Promise<void>;
   /** The platform's permission-request listener (one per run); throws where there is none. */
   requestListener(): PermissionRequestListener;
   showPrompt(title: string, text: string): void;
@@ -324,6 +363,7 @@ export interface Platform {
   push: PushFacility;
   location: LocationFacility;
   maps: MapsFacility;
+  mapView: MapViewFacility;
   media: MediaFacility;
   webview: WebViewFacility;
   scanner: ScannerFacility;

@@ -6,9 +6,11 @@ import type {
   ConfirmOptions,
   KeyValueStorage,
   LocalFile,
+  MapMarker,
   PageQuery,
   Platform,
   PermissionRequestListener,
+  PermissionState,
   Position,
   SystemInfo,
   ToastKind,
@@ -42,6 +44,15 @@ export interface ScriptedLog {
   settings: string[];
   webviews: string[];
   removedFiles: LocalFile[];
+  permissionRequests: string[][];
+  /** map views the screens made, with what they show */
+  mapViews: Array<{
+    center: { latitude: number; longitude: number };
+    zoom: number;
+    markers: MapMarker[];
+    polyline: unknown;
+    tap: ((id: number | undefined) => void) | null;
+  }>;
 }
 
 export interface ScriptedAnswers {
@@ -59,6 +70,8 @@ export interface ScriptedState {
   currentToast: { message: string; kind: ToastKind } | null;
   storage: Map<string, string>;
   secure: Map<string, string>;
+  /** runtime permission states (unset: 'prompt' for check, granted on request) */
+  permissions: Record<string, PermissionState>;
 }
 
 type PermissionHandlers = Record<'request' | 'confirm' | 'complete', Array<(permissions: string[]) => void>>;
@@ -74,7 +87,8 @@ export interface ScriptedPlatform extends Platform {
   resetPages(): void;
   lastToast(): string | undefined;
   /** the permission-request listener the platform handed out (null until requested) */
-  permissionListener: (PermissionRequestListener & { emit(phase: keyof PermissionHandlers, permissions: string[]): void }) | null;
+  permissionListener:
+    (PermissionRequestListener & { emit(phase: keyof PermissionHandlers, permissions: string[]): void }) | null;
   /** when set, requestListener() throws this (a platform without a listener) */
   permissionListenerError: Error | null;
   /** how many times requestListener() handed out a listener */
@@ -140,6 +154,8 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
     settings: [],
     webviews: [],
     removedFiles: [],
+    permissionRequests: [],
+    mapViews: [],
   };
   const answers: ScriptedAnswers = {
     confirm: [],
@@ -156,6 +172,7 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
     currentToast: null,
     storage: new Map(),
     secure: new Map(),
+    permissions: {},
     ...init.state,
   };
 
@@ -295,6 +312,26 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
       },
     },
 
+    mapView: {
+      create(_element, options) {
+        const view: ScriptedLog['mapViews'][number] = {
+          center: options.center,
+          zoom: options.zoom,
+          markers: [],
+          polyline: null,
+          tap: null,
+        };
+        log.mapViews.push(view);
+        return {
+          setCenter: (c) => void (view.center = c),
+          setZoom: (z) => void (view.zoom = z),
+          setMarkers: (m) => void (view.markers = m),
+          setPolyline: (p) => void (view.polyline = p),
+          onMarkerTap: (h) => void (view.tap = h),
+          destroy: () => undefined,
+        };
+      },
+    },
     maps: {
       async choosePlace() {
         const a = take(answers.choosePlace);
@@ -379,6 +416,16 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
     },
 
     permissions: {
+      async check(name) {
+        return platform.state.permissions[name] ?? 'prompt';
+      },
+      async request(names) {
+        log.permissionRequests.push(names);
+        return Object.fromEntries(names.map((n) => [n, platform.state.permissions[n] ?? 'granted']));
+      },
+      async openAppSettings() {
+        log.settings.push('app');
+      },
       requestListener() {
         if (platform.permissionListenerError) throw platform.permissionListenerError;
         platform.permissionListenerRequests++;

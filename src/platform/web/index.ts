@@ -15,4 +15,5 @@ export {
   createWebWebView,
   createWebUpgrade,
   createUnsupportedClassicBt,
+  createPendingMapView,
 } from './misc';

@@ -1,5 +1,6 @@
 // Phone call, clipboard, scanner, web view, upgrade and classic Bluetooth in the browser.
 import type {
+  MapViewFacility,
   ClassicBluetooth,
   ClipboardFacility,
   PhoneFacility,
@@ -45,7 +46,8 @@ export function createWebScanner(): ScannerFacility {
       video.muted = true;
       video.playsInline = true;
       video.srcObject = stream;
-      video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:3000;background:#000';
+      video.style.cssText =
+        'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:3000;background:#000';
       document.body.appendChild(video);
       try {
         await video.play();
@@ -124,5 +126,14 @@ export function createUnsupportedClassicBt(): ClassicBluetooth {
     discover: refuse,
     connectRfcomm: refuse,
     openSettings: async () => log.info('Bluetooth settings are not available here'),
+  };
+}
+
+/** Until the map view is built, making one fails with a clear message (screens show it). */
+export function createPendingMapView(): MapViewFacility {
+  return {
+    create() {
+      throw new Error('地图暂不可用');
+    },
   };
 }

@@ -1,10 +1,20 @@
 // Browsers have no permission-request listener; the prompt is a top overlay.
-import type { PermissionsFacility } from '../types';
+import type { PermissionState, PermissionsFacility } from '../types';
+import { log } from '@/utils/logger';
 
 const PROMPT_ID = 'orvanta-permission-prompt';
 
 export function createWebPermissions(): PermissionsFacility {
+  // a browser asks for each facility (camera, position, Bluetooth) itself when it is first used
+  const granted = async (): Promise<PermissionState> => 'granted';
   return {
+    check: granted,
+    async request(names) {
+      return Object.fromEntries(await Promise.all(names.map(async (n) => [n, await granted()] as const)));
+    },
+    async openAppSettings() {
+      log.info('the browser has no app settings page');
+    },
     requestListener() {
       throw new Error('no permission-request listener on this platform');
     },
