@@ -58,10 +58,14 @@ export function createWebSystem(storage: KeyValueStorage, options: WebSystemOpti
     },
     async info() {
       const search = options.allowOsOverride === false ? '' : window.location.search;
+      let insets: SafeAreaInsets | null = null;
       cached = {
         deviceId: await keptDeviceId(storage),
         platform: systemName(navigator.userAgent, isNativeShell(), search),
-        safeArea: readSafeArea(),
+        // measured when first read: the probe forces a style pass, which start-up need not pay for
+        get safeArea() {
+          return (insets ??= readSafeArea());
+        },
         appName: config.appName,
         appVersion: config.appVersion,
       };
