@@ -99,7 +99,7 @@ export function makeGuards(db: Database.Database) {
   const requireUser = (req: FastifyRequest, reply: FastifyReply): AuthUser | null => {
     const user = userOfToken(db, tokenOf(req));
     if (!user) {
-      void reply.send(fail('登录已过期，请重新登录', 401));
+      void reply.send(fail('登录失效，请重新登录', 401));
       return null;
     }
     return user;
