@@ -1,29 +1,17 @@
 // Timers and the one loading indicator of a screen, all released when the screen unloads.
 import type { Feedback, ToastHandle, ToastKind } from '@/platform/types';
+import { createTimerSet } from '@/utils/timerSet';
 
 export const FAIL_TOAST_DELAY_MS = 100;
 
 export function createScreenTimers(feedback: Feedback) {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const { later, cancel, wait, clearAll } = createTimerSet();
   let loading: ToastHandle | null = null;
-
-  const later = (ms: number, fn: () => void): ReturnType<typeof setTimeout> => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-    return t;
-  };
 
   return {
     later,
-    cancel(t: ReturnType<typeof setTimeout> | null | undefined): void {
-      if (t == null) return;
-      clearTimeout(t);
-      timers.delete(t);
-    },
-    wait: (ms: number) => new Promise<void>((resolve) => later(ms, resolve)),
+    cancel,
+    wait,
     showLoading(message: string): void {
       loading?.close();
       loading = feedback.loading(message, { mask: true });
@@ -39,8 +27,7 @@ export function createScreenTimers(feedback: Feedback) {
       later(FAIL_TOAST_DELAY_MS, () => feedback.toast({ message, kind }));
     },
     dispose(): void {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      clearAll();
       loading?.close();
       loading = null;
     },

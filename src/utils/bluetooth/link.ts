@@ -8,6 +8,7 @@ import { log } from '../logger';
 import { frameAssembler } from './frame';
 import { feed } from './feed';
 import { handleMessage } from './sequence';
+import { createTimerSet } from '../timerSet';
 
 export const READER_NAME_PREFIXES = ['ZL', 'GOSUNCN'] as const;
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -80,21 +81,7 @@ export function createLink(state: LinkState): Link {
   let closed = false;
   /** a reader the platform has connected that is not yet marked connected (the 1 s settle) */
   let settling: string | null = null;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-    return t;
-  };
-  const cancel = (t: ReturnType<typeof setTimeout> | null) => {
-    if (t === null) return;
-    clearTimeout(t);
-    timers.delete(t);
-  };
+  const { later, cancel, clearAll: clearTimers } = createTimerSet();
   const endLoading = () => {
     loading?.close();
     loading = null;
@@ -230,8 +217,7 @@ export function createLink(state: LinkState): Link {
 
     async close() {
       closed = true;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      clearTimers();
       endLoading();
       unsubscribeFound?.();
       unsubscribeFound = null;
