@@ -8,21 +8,15 @@ import { cardHttp, mainHttp } from './http';
 import type { HttpRequest } from '@/platform/types';
 
 let t: TestApp;
-let sent: HttpRequest[] = [];
 let recording: (req: HttpRequest) => Promise<any>;
+const sent = () => t.requests;
 
 beforeAll(async () => {
   t = await startTestApp();
-  const request = t.platform.http.request.bind(t.platform.http);
-  recording = (req) => {
-    sent.push(req);
-    return request(req);
-  };
-  t.platform.http.request = recording;
+  recording = t.platform.http.request;
 });
 afterAll(() => t.close());
 afterEach(async () => {
-  sent = [];
   t.platform.http.request = recording;
   t.platform.log.toasts.length = 0;
   t.platform.log.dialogs.length = 0;
@@ -43,17 +37,17 @@ async function peer(status: number, body: unknown): Promise<{ url: string; close
 describe('main-service client', () => {
   it('refuses a request that needs a token when none is stored, without sending it', async () => {
     await expect(mainHttp.post('/account/getUserArchive')).rejects.toMatchObject({ kind: 'refused' });
-    expect(sent).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
   });
 
   it('attaches the token exactly as given, also to a no-token request', async () => {
     await t.login('engineer1');
     const token = useUserStore().userInfo.token!;
-    sent = [];
+    t.requests.length = 0;
     await mainHttp.post('/account/logout', undefined, { noAuth: true });
-    expect(sent[0].headers?.Authorization).toBe(token);
-    expect(sent[0].body).toBeUndefined();
-    expect(sent[0].timeoutMs).toBe(180_000);
+    expect(sent()[0].headers?.Authorization).toBe(token);
+    expect(sent()[0].body).toBeUndefined();
+    expect(sent()[0].timeoutMs).toBe(180_000);
   });
 
   it('gives one toast and one relaunch for several 401 replies, and hands each caller its envelope', async () => {
@@ -118,8 +112,8 @@ describe('card-service client', () => {
       type: 'modal',
       options: { title: '提示', message: '安全模块未备案', showCancel: false },
     });
-    expect(sent.at(-1)!.url).toBe(`${p.url}/card/api/card/auth`);
-    expect(sent.at(-1)!.headers?.Authorization).toBeUndefined();
+    expect(sent().at(-1)!.url).toBe(`${p.url}/card/api/card/auth`);
+    expect(sent().at(-1)!.headers?.Authorization).toBeUndefined();
     p.close();
   });
 

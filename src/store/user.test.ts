@@ -4,27 +4,19 @@ import { normaliseAppMenu, useUserStore } from './user';
 import { useTagsStore } from './tags';
 import { useWorkStore } from './work';
 import { flushStores } from './persist';
-import type { HttpRequest } from '@/platform/types';
 
 let t: TestApp;
-const sent: HttpRequest[] = [];
 
 beforeAll(async () => {
   t = await startTestApp();
-  const request = t.platform.http.request.bind(t.platform.http);
-  t.platform.http.request = (req) => {
-    sent.push(req);
-    return request(req);
-  };
 });
 afterAll(() => t.close());
 afterEach(async () => {
   vi.useRealTimers();
-  sent.length = 0;
   await t.reset();
 });
 
-const bodyOf = (path: string) => sent.filter((r) => r.url.endsWith(path)).map((r) => r.body as Record<string, unknown>);
+const bodyOf = (path: string) => t.requests.filter((r) => r.url.endsWith(path)).map((r) => r.body as Record<string, unknown>);
 
 describe('rights', () => {
   it.each([

@@ -8,11 +8,14 @@ import { flushStores, persistPlugin, preloadStores } from '@/store/persist';
 import { cancelLoginRelaunch } from '@/store/session';
 import { useUserStore } from '@/store/user';
 import { startTestServer, type TestServer } from '../../server/testing';
+import type { HttpRequest } from '@/platform/types';
 
 export interface TestApp {
   server: TestServer;
   platform: ScriptedPlatform;
   pinia: Pinia;
+  /** every request the app put on the wire, in order (emptied by reset) */
+  requests: HttpRequest[];
   /** Signs in through the store, as the login page does. */
   login(userName: string, password?: string): Promise<void>;
   /** A new run of the app over the same storage. */
@@ -37,9 +40,16 @@ export async function startTestApp(server?: TestServer): Promise<TestApp> {
   setPlatform(platform);
   setServiceOrigin(srv.url);
   cancelLoginRelaunch();
+  const requests: HttpRequest[] = [];
+  const send = platform.http.request.bind(platform.http);
+  platform.http.request = (req) => {
+    requests.push(req);
+    return send(req);
+  };
   const app: TestApp = {
     server: srv,
     platform,
+    requests,
     pinia: await freshPinia(platform),
     async login(userName, password = srv.settings.demoPassword) {
       await useUserStore().loginInfo({ userName, password, isLastingCookie: false, phoneId: null, platform: 1 });
@@ -53,6 +63,7 @@ export async function startTestApp(server?: TestServer): Promise<TestApp> {
       await flushStores();
       platform.state.storage.clear();
       platform.state.secure.clear();
+      requests.length = 0;
       cancelLoginRelaunch();
       await app.restart();
     },

@@ -1,21 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '@/testing/app';
-import type { HttpRequest, LocalFile } from '@/platform/types';
+import type { LocalFile } from '@/platform/types';
 import { formFromArchive, sexFromText, useMyInfo } from './useMyInfo';
 
 let t: TestApp;
-let sent: HttpRequest[] = [];
 beforeAll(async () => {
   t = await startTestApp();
-  const request = t.platform.http.request.bind(t.platform.http);
-  t.platform.http.request = (req) => {
-    sent.push(req);
-    return request(req);
-  };
 });
 afterAll(() => t.close());
 afterEach(async () => {
-  sent = [];
   t.platform.log.toasts.length = 0;
   await t.reset();
 });
@@ -35,7 +28,7 @@ async function open(userName: string) {
   return m;
 }
 
-const updates = () => sent.filter((r) => r.url.endsWith('/userPractice/update')).map((r) => r.body as any);
+const updates = () => t.requests.filter((r) => r.url.endsWith('/userPractice/update')).map((r) => r.body as any);
 
 describe('archive form', () => {
   it('splits the lists and turns absent values into null or empty lists', () => {
