@@ -7,6 +7,14 @@ import { pagePreload } from './build/pagePreload';
 
 export default defineConfig({
   base: './',
+  // no screen uses the Options API or the legacy translation API: leave them out of the bundle
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+  },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pagePreload()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 800 },
