@@ -1,7 +1,7 @@
 // AMap web service: reverse geocoding and walking routes, by the platform's plain request.
 import { config } from '@/config';
 import { usePlatform } from '@/platform';
-import { RequestError } from './types';
+import { NETWORK_FAILURE_TEXT, RequestError } from './types';
 
 /** GCJ-02 degrees. */
 export interface LngLat {
@@ -46,7 +46,7 @@ async function amapGet<T>(path: string): Promise<T> {
   try {
     res = await usePlatform().http.request({ url: config.amapBaseUrl + path, method: 'GET' });
   } catch (e) {
-    throw new RequestError(e instanceof Error && e.message ? e.message : '网络异常，请稍后重试', 'transport');
+    throw new RequestError(e instanceof Error && e.message ? e.message : NETWORK_FAILURE_TEXT, 'transport');
   }
   if (res.status < 200 || res.status > 299) throw new RequestError(`服务异常（${res.status}）`, 'status', res.status);
   if (!res.body || typeof res.body !== 'object') throw new RequestError('服务返回格式错误', 'status', res.status);

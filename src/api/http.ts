@@ -3,11 +3,18 @@ import { config } from '@/config';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { scheduleLoginRelaunch } from '@/store/session';
-import { RequestError, type CardClient, type CardReply, type Envelope, type MainClient, type RequestOptions } from './types';
+import {
+  NETWORK_FAILURE_TEXT,
+  RequestError,
+  type CardClient,
+  type CardReply,
+  type Envelope,
+  type MainClient,
+  type RequestOptions,
+} from './types';
 
 const MAIN_TIMEOUT_MS = 180_000;
 const CARD_TIMEOUT_MS = 60_000;
-export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试';
 
 async function send(
   url: string,

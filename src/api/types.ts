@@ -30,6 +30,9 @@ export interface CardClient {
   post(path: string, body: unknown): Promise<CardReply>;
 }
 
+/** Shown when a transport failure comes without a text of its own. */
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试';
+
 /** Failure of a call that got no envelope (refused, network, time-out, HTTP status outside 2xx). */
 export class RequestError extends Error {
   constructor(

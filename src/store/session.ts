@@ -32,10 +32,6 @@ export function loginSucceeded(): void {
   awaitingLogin = false;
 }
 
-export function isRelaunchPending(): boolean {
-  return pending !== null;
-}
-
 /** Tests: forget a pending relaunch. */
 export function cancelLoginRelaunch(): void {
   if (pending) clearTimeout(pending);

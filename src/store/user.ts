@@ -3,7 +3,7 @@ import { usePlatform } from '@/platform';
 import { HOME_PATH, LOGIN_PATH } from '@/router/paths';
 import { loginSucceeded, scheduleLoginRelaunch } from './session';
 import * as account from '@/api/account';
-import type { Envelope } from '@/api/types';
+import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
 import { log } from '@/utils/logger';
 
 export interface UserRecord {
@@ -65,7 +65,7 @@ export const useUserStore = defineStore('user', {
       try {
         reply = await account.login(copy);
       } catch (e) {
-        const msg = e instanceof Error && e.message ? e.message : '网络异常，请稍后重试';
+        const msg = e instanceof Error && e.message ? e.message : NETWORK_FAILURE_TEXT;
         throw { code: 401, msg } as Envelope;
       }
       if (reply.code !== 0) throw reply;

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore, type LoginForm } from '@/store/user';
-import type { Envelope } from '@/api/types';
+import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
 import { log } from '@/utils/logger';
 
 export const LOGIN_TIMEOUT_MS = 10_000;
@@ -92,7 +92,7 @@ export function useLogin() {
       await user.loginInfo({ ...form });
       loading.close();
     } catch (e) {
-      const msg = (e as Envelope)?.msg || (e instanceof Error ? e.message : '') || '网络异常，请稍后重试';
+      const msg = (e as Envelope)?.msg || (e instanceof Error ? e.message : '') || NETWORK_FAILURE_TEXT;
       platform.feedback.toast({ message: msg, kind: 'warning' });
     } finally {
       clearTimeout(timer);
