@@ -32,23 +32,21 @@ export async function preloadStores(platform: Platform): Promise<void> {
   );
 }
 
-/** A plain copy: what JSON can hold; platform objects become null. */
-export function plainCopy(state: unknown): unknown {
-  return JSON.parse(
-    JSON.stringify(toRaw(state), (_k, v) => {
-      if (v && typeof v === 'object' && !Array.isArray(v)) {
-        const proto = Object.getPrototypeOf(v);
-        if (proto !== Object.prototype && proto !== null) return null;
-      }
-      return typeof v === 'function' ? undefined : v;
-    }),
-  );
+/** The stored text: what JSON can hold; platform objects (a socket) become null. */
+export function plainText(state: unknown): string {
+  return JSON.stringify(toRaw(state), (_k, v) => {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const proto = Object.getPrototypeOf(v);
+      if (proto !== Object.prototype && proto !== null) return null;
+    }
+    return typeof v === 'function' ? undefined : v;
+  });
 }
 
 function save(id: string, state: unknown): void {
   const platform = platformRef;
   if (!platform) return;
-  const text = JSON.stringify(plainCopy(state));
+  const text = plainText(state);
   const target = PROTECTED.has(id) ? platform.secure : platform.storage;
   // Writes of one key run in order, so the last change is the one kept.
   const prev = writes.get(id) ?? Promise.resolve();
