@@ -20,7 +20,10 @@ export default defineConfig({
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 800 },
   server: {
     proxy: Object.fromEntries(
-      ['/main', '/card', '/amap', '/public', '/qr', '/files'].map((p) => [p, `http://127.0.0.1:${process.env.ORVANTA_PORT ?? 8787}`]),
+      ['/main', '/card', '/amap', '/public', '/qr', '/files'].map((p) => [
+        p,
+        `http://127.0.0.1:${process.env.ORVANTA_PORT ?? 8787}`,
+      ]),
     ),
   },
 });

@@ -68,7 +68,10 @@ export async function benchTagWrite(): Promise<string[]> {
       const toastMark = toasts().length;
       const started = performance.now();
       await f.finish();
-      await until(() => toasts().slice(toastMark).includes('写入成功') || toasts().slice(toastMark).includes('写入失败'), 'the write');
+      await until(
+        () => toasts().slice(toastMark).includes('写入成功') || toasts().slice(toastMark).includes('写入失败'),
+        'the write',
+      );
       const ms = performance.now() - started;
       if (!toasts().slice(toastMark).includes('写入成功')) throw new Error('the write failed');
       const frames = ble.reader.log

@@ -12,9 +12,13 @@ async function signIn(phone: Phone, query: string) {
   await page.waitForURL(/#\/pages\/home\/index/);
 }
 
-const button = (phone: Phone, name: string) => phone.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const button = (phone: Phone, name: string) =>
+  phone.page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const field = (phone: Phone, label: string) =>
-  phone.page.locator('.van-field').filter({ visible: true, has: phone.page.getByText(label, { exact: true }) }).locator('input');
+  phone.page
+    .locator('.van-field')
+    .filter({ visible: true, has: phone.page.getByText(label, { exact: true }) })
+    .locator('input');
 
 /** From the functions tab to a connected reader on step 2. */
 async function connectReader(phone: Phone) {

@@ -12,7 +12,10 @@ describe('first start', () => {
     // not logged in: the home tab says so, then the login page follows
     await phone.visibleText('请先登录').first().waitFor({ timeout: 5000 });
     await page.waitForURL(/#\/pagesAccount\/login\/index/, { timeout: 5000 });
-    await page.locator('h1', { hasText: /^Orvanta$/ }).filter({ visible: true }).waitFor({ timeout: 5000 });
+    await page
+      .locator('h1', { hasText: /^Orvanta$/ })
+      .filter({ visible: true })
+      .waitFor({ timeout: 5000 });
     await page.getByPlaceholder('请输入用户名').filter({ visible: true }).waitFor({ timeout: 2000 });
     await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).waitFor({ timeout: 2000 });
     await phone.visibleText('记住密码', { exact: true }).waitFor({ timeout: 2000 });

@@ -11,7 +11,11 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
   env,
   stdio: 'inherit',
 });
-const vite = spawn(path.join(root, 'node_modules/.bin/vite'), ['--host', '127.0.0.1'], { cwd: root, env, stdio: 'inherit' });
+const vite = spawn(path.join(root, 'node_modules/.bin/vite'), ['--host', '127.0.0.1'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
 
 const stop = () => {
   server.kill('SIGTERM');

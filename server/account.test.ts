@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  expireUserTokens,
-  loginAs,
-  postMain,
-  revokeUserTokens,
-  startTestServer,
-  type TestServer,
-} from './testing.ts';
+import { expireUserTokens, loginAs, postMain, revokeUserTokens, startTestServer, type TestServer } from './testing.ts';
 
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 const ENGINEER = [4116, 4117, 4118, 4119, 4120, 4130, 4142, 4143, ...range(4131, 4140)];
@@ -275,7 +268,12 @@ describe('personal archive', () => {
     const token = await loginAs(srv, 'engineer1');
     const mine = await archiveOf(token);
     for (const id of [victim.userPracticeId, String(victim.userPracticeId), 99999]) {
-      const r = await postMain(srv, '/userPractice/update', { ...formOf(mine), userPracticeId: id, name: '改名' }, token);
+      const r = await postMain(
+        srv,
+        '/userPractice/update',
+        { ...formOf(mine), userPracticeId: id, name: '改名' },
+        token,
+      );
       expect(r).toMatchObject({ code: 403, msg: '只能修改本人的档案' });
     }
     expect((await archiveOf(await loginAs(srv, 'service1'))).nickName).toBe(victim.nickName);

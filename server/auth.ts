@@ -46,7 +46,15 @@ export function issueToken(db: Database.Database, userId: number, ttlSeconds: nu
   db.prepare(
     `INSERT INTO token (token, user_id, expires_at, created_at, phone_id, platform, push_client_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(token, userId, now + ttlSeconds * 1000, now, info.phoneId ?? null, info.platform ?? null, info.pushClientId ?? null);
+  ).run(
+    token,
+    userId,
+    now + ttlSeconds * 1000,
+    now,
+    info.phoneId ?? null,
+    info.platform ?? null,
+    info.pushClientId ?? null,
+  );
   return token;
 }
 
@@ -57,7 +65,9 @@ export function revokeToken(db: Database.Database, token: string): void {
 /** Revokes every live token of the user; gives how many were revoked. */
 export function revokeUserTokens(db: Database.Database, userName: string): number {
   return db
-    .prepare('UPDATE token SET revoked = 1 WHERE revoked = 0 AND user_id = (SELECT user_id FROM user WHERE user_name = ?)')
+    .prepare(
+      'UPDATE token SET revoked = 1 WHERE revoked = 0 AND user_id = (SELECT user_id FROM user WHERE user_name = ?)',
+    )
     .run(userName).changes;
 }
 

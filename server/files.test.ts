@@ -96,7 +96,12 @@ describe('upload', () => {
   it.each([
     [
       'a JSON body',
-      () => fetch(`${srv.url}/main/sysFile/uploadFile`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }),
+      () =>
+        fetch(`${srv.url}/main/sysFile/uploadFile`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        }),
       '请以 multipart 表单上传文件',
     ],
     [

@@ -49,7 +49,13 @@ export const ENGINEER_RIGHTS: number[] = [
 
 export const OPS_LEAD_RIGHTS: number[] = [...ENGINEER_RIGHTS, RIGHT.assignTask, RIGHT.assign, RIGHT.switchAccount];
 
-export const SERVICE_LEAD_RIGHTS: number[] = [RIGHT.assignTask, RIGHT.assign, RIGHT.auditTask, RIGHT.audit, ...DELEGATE_RIGHTS];
+export const SERVICE_LEAD_RIGHTS: number[] = [
+  RIGHT.assignTask,
+  RIGHT.assign,
+  RIGHT.auditTask,
+  RIGHT.audit,
+  ...DELEGATE_RIGHTS,
+];
 
 /** Every right the app knows. */
 export const ALL_RIGHTS: number[] = [

@@ -58,7 +58,8 @@ describe('first start', () => {
     const settings = { ...settingsFromEnv({}), dataDir, staticDir: null };
     const { app } = await buildServer(settings);
     const token = (await login(app, 'engineer1', settings.demoPassword)).data!.token;
-    const todo = () => app.inject({ method: 'POST', url: '/main/order/getAppTodoNum', headers: { authorization: token }, payload: {} });
+    const todo = () =>
+      app.inject({ method: 'POST', url: '/main/order/getAppTodoNum', headers: { authorization: token }, payload: {} });
     expect((await todo()).json().code).toBe(0);
 
     const env = { ...process.env, ORVANTA_DATA_DIR: dataDir };
@@ -67,7 +68,10 @@ describe('first start', () => {
     expect(out.stdout).toContain('revoked 1 token(s) of engineer1');
     expect((await todo()).json().code).toBe(401);
 
-    await expect(cli('revoke', 'nobody')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('no user') });
+    await expect(cli('revoke', 'nobody')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('no user'),
+    });
     await expect(cli('drop')).rejects.toMatchObject({ code: 2 });
     await app.close();
   });

@@ -102,10 +102,34 @@ export const DEMO_USERS: DemoUser[] = [
 ];
 
 const CLIENTS = [
-  { clientId: 1, clientName: '杭州顺达物流有限公司', shortName: '顺达物流', contactName: '赵师傅', contactPhone: '13900001111' },
-  { clientId: 2, clientName: '浙江恒运客运集团有限公司', shortName: '恒运客运', contactName: '钱经理', contactPhone: '13900002222' },
-  { clientId: 3, clientName: '杭州城西混凝土有限公司', shortName: '城西混凝土', contactName: '孙主任', contactPhone: '13900003333' },
-  { clientId: 4, clientName: '杭州绿城公交有限公司', shortName: '绿城公交', contactName: '周队长', contactPhone: '13900004444' },
+  {
+    clientId: 1,
+    clientName: '杭州顺达物流有限公司',
+    shortName: '顺达物流',
+    contactName: '赵师傅',
+    contactPhone: '13900001111',
+  },
+  {
+    clientId: 2,
+    clientName: '浙江恒运客运集团有限公司',
+    shortName: '恒运客运',
+    contactName: '钱经理',
+    contactPhone: '13900002222',
+  },
+  {
+    clientId: 3,
+    clientName: '杭州城西混凝土有限公司',
+    shortName: '城西混凝土',
+    contactName: '孙主任',
+    contactPhone: '13900003333',
+  },
+  {
+    clientId: 4,
+    clientName: '杭州绿城公交有限公司',
+    shortName: '绿城公交',
+    contactName: '周队长',
+    contactPhone: '13900004444',
+  },
 ];
 
 const SITES = [
@@ -256,8 +280,11 @@ export function seedIfEmpty(db: Database.Database, settings: ServerSettings): vo
       ids.set(u.userName, row.user_id);
       if (!hasArchive.get(row.user_id)) {
         const a = u.archive;
-        const qa = Array.from({ length: a.qaFiles ?? 0 }, () =>
-          storeUpload(db, settings.dataDir, demoPng(), { mime: 'image/png', ext: 'png' }, { label: '资格证附件' }).url,
+        const qa = Array.from(
+          { length: a.qaFiles ?? 0 },
+          () =>
+            storeUpload(db, settings.dataDir, demoPng(), { mime: 'image/png', ext: 'png' }, { label: '资格证附件' })
+              .url,
         );
         insertArchive.run({
           userId: row.user_id,

@@ -44,8 +44,7 @@ export function expireUserTokens(ctx: Pick<ServerContext, 'db'>, userName: strin
 /** The id of a user by name (for insertOrder's assigneeUserId). */
 export function userIdOf(ctx: Pick<ServerContext, 'db'>, userName: string): number {
   const row = ctx.db.prepare('SELECT user_id FROM user WHERE user_name = ?').get(userName) as
-    | { user_id: number }
-    | undefined;
+    { user_id: number } | undefined;
   if (!row) throw new Error(`no user ${userName}`);
   return row.user_id;
 }

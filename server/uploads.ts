@@ -104,7 +104,10 @@ export function uploadByUrl(db: Database.Database, dataDir: string, url: string)
 
 /** The stored file behind an upload's `data.path`, or null (for services that read the upload, e.g. VIN recognition). */
 export function uploadByPath(db: Database.Database, dataDir: string, opaquePath: string) {
-  return fileOf(dataDir, db.prepare('SELECT * FROM upload WHERE rel_path = ?').get(opaquePath) as UploadRow | undefined);
+  return fileOf(
+    dataDir,
+    db.prepare('SELECT * FROM upload WHERE rel_path = ?').get(opaquePath) as UploadRow | undefined,
+  );
 }
 
 /** True when every URL was issued by this server's upload. */

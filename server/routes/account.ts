@@ -29,7 +29,13 @@ const text = (max: number) =>
     .optional()
     .transform((v) => (v === undefined ? undefined : v === null || v.trim() === '' ? null : v.trim()));
 /** List items are joined with "," when stored, so an item must not hold one. */
-const item = (max: number) => z.string().trim().min(1).max(max).refine((s) => !s.includes(','), '不能含有逗号');
+const item = (max: number) =>
+  z
+    .string()
+    .trim()
+    .min(1)
+    .max(max)
+    .refine((s) => !s.includes(','), '不能含有逗号');
 const files = z.array(z.string().max(200)).max(20).optional();
 
 const isRealDate = (s: string) => {
@@ -39,7 +45,10 @@ const isRealDate = (s: string) => {
 
 const archiveBody = z.object({
   userPracticeId: z.union([z.number().int().positive(), z.string().regex(/^\d+$/, '应为档案编号')]).transform(Number),
-  area: z.array(z.string().regex(/^\d{6}$/, '应为六位行政区划代码')).max(50).optional(),
+  area: z
+    .array(z.string().regex(/^\d{6}$/, '应为六位行政区划代码'))
+    .max(50)
+    .optional(),
   engieeType: z.array(item(32)).max(20).optional(),
   qaLicenseFile: files,
   hvLicenseFile: files,
@@ -54,7 +63,10 @@ const archiveBody = z.object({
   licenseId: text(64),
   name: text(64),
   // the firm is not the user's to change; accepted and ignored
-  orgId: z.union([z.number(), z.string().max(32)]).nullable().optional(),
+  orgId: z
+    .union([z.number(), z.string().max(32)])
+    .nullable()
+    .optional(),
   phone: text(32),
   idCard: text(32),
   sex: z.union([z.literal(1), z.literal(0), z.null()]).optional(),
@@ -209,8 +221,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const b = parseOr(archiveBody, req.body, reply);
     if (!b) return reply;
     const own = db.prepare('SELECT user_id FROM user_practice WHERE user_practice_id = ?').get(b.userPracticeId) as
-      | { user_id: number }
-      | undefined;
+      { user_id: number } | undefined;
     if (!own || own.user_id !== user.userId) return fail('只能修改本人的档案', 403);
 
     const attachments = [b.qaLicenseFile, b.hvLicenseFile, b.lvLicenseFile, b.wahLicenseFile].flatMap((l) => l ?? []);

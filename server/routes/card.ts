@@ -5,13 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { addSchema } from '../db.ts';
 import type { ServerContext } from '../context.ts';
-import {
-  cardData,
-  hostCryptogram,
-  moduleKey,
-  moduleSignature,
-  sameBytes,
-} from '../../src/platform/sim/samCrypto.ts';
+import { cardData, hostCryptogram, moduleKey, moduleSignature, sameBytes } from '../../src/platform/sim/samCrypto.ts';
 import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
 import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
 
@@ -59,8 +53,7 @@ interface CardReply {
 }
 const reply = (code: number, message: string): CardReply => ({ code, message });
 
-const hex = (digits: number) =>
-  z.string().regex(new RegExp(`^[0-9a-fA-F]{${digits}}$`), `应为 ${digits} 位十六进制`);
+const hex = (digits: number) => z.string().regex(new RegExp(`^[0-9a-fA-F]{${digits}}$`), `应为 ${digits} 位十六进制`);
 const samsn = z.string().min(1).max(32);
 
 const authBody = z.discriminatedUnion('step', [
@@ -113,8 +106,14 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
 
     const pending = db
       .prepare('SELECT sam_random, host_random, challenged_at FROM card_auth WHERE samsn = ?')
-      .get(body.samsn) as { sam_random: string | null; host_random: string | null; challenged_at: number | null } | undefined;
-    if (!pending?.sam_random || !pending.host_random || !pending.challenged_at || now() - pending.challenged_at > CHALLENGE_TTL_MS) {
+      .get(body.samsn) as
+      { sam_random: string | null; host_random: string | null; challenged_at: number | null } | undefined;
+    if (
+      !pending?.sam_random ||
+      !pending.host_random ||
+      !pending.challenged_at ||
+      now() - pending.challenged_at > CHALLENGE_TTL_MS
+    ) {
       return reply(CARD_CODES.noChallenge, '认证已过期，请重新认证');
     }
     // a challenge is answered once, right or wrong
@@ -132,8 +131,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!body) return res;
     if (!isRegistered(body.samsn)) return reply(CARD_CODES.notRegistered, '安全模块未备案');
     const auth = db.prepare('SELECT confirmed_at FROM card_auth WHERE samsn = ?').get(body.samsn) as
-      | { confirmed_at: number | null }
-      | undefined;
+      { confirmed_at: number | null } | undefined;
     if (!auth?.confirmed_at || now() - auth.confirmed_at > AUTH_TTL_MS) {
       return reply(CARD_CODES.notAuthenticated, '安全模块未认证，请先进行双向认证');
     }

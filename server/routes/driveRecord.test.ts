@@ -9,9 +9,11 @@ let otherToken: string;
 function addUser(id: number, name: string, rights: number[]): string {
   const { db } = server.ctx;
   db.prepare('INSERT OR IGNORE INTO org (org_id, org_name) VALUES (900, ?)').run('测试单位');
-  db.prepare(
-    'INSERT INTO user (user_id, user_name, rule_id, org_id, password_hash) VALUES (?, ?, 6, 900, ?)',
-  ).run(id, name, 'x');
+  db.prepare('INSERT INTO user (user_id, user_name, rule_id, org_id, password_hash) VALUES (?, ?, 6, 900, ?)').run(
+    id,
+    name,
+    'x',
+  );
   for (const r of rights) db.prepare('INSERT INTO user_right (user_id, right_id) VALUES (?, ?)').run(id, r);
   return issueToken(db, id, 3600);
 }
@@ -27,7 +29,11 @@ async function call(method: 'GET' | 'POST', path: string, token: string | null, 
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = token;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(server.url + '/main' + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(server.url + '/main' + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return (await res.json()) as { code: number; msg: string; data: any };
 }
 

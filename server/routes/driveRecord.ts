@@ -110,7 +110,10 @@ export const DEMO_RECORDERS: DemoRecorder[] = [
 /** Tags the main service knows by TID before any write (the card number of a tag with an empty card area). */
 export const DEMO_TAG_CARDS: Array<{ tid: string; cid: string }> = [{ tid: 'E2801190200044C1', cid: '330000067890' }];
 
-const text = z.union([z.string().max(200), z.number()]).nullish().transform((v) => (v == null ? '' : String(v)));
+const text = z
+  .union([z.string().max(200), z.number()])
+  .nullish()
+  .transform((v) => (v == null ? '' : String(v)));
 
 const lookupQuery = z
   .object({ serial: z.string().max(64).optional(), tId: z.string().max(128).optional() })
@@ -170,7 +173,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
       if (!tag) return fail('未找到该电子标识', 404);
       return ok({ tid, cid: tag.cid });
     }
-    const row = db.prepare('SELECT * FROM drive_record WHERE serial = ?').get(q.serial!.toUpperCase()) as Row | undefined;
+    const row = db.prepare('SELECT * FROM drive_record WHERE serial = ?').get(q.serial!.toUpperCase()) as
+      Row | undefined;
     if (!row) return fail('未找到该行驶记录仪', 404);
     const data: Record<string, unknown> = { serial: row.serial, tid: row.tid, cid: row.cid };
     for (const [c, k] of FIELDS) data[k] = row[c] ?? '';
@@ -216,10 +220,9 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
          WHERE serial = @serial`,
       ).run({ ...values, user: user.userId, at: Date.now(), serial });
       if (b.cid) {
-        db.prepare('INSERT INTO tag_card (tid, cid) VALUES (?, ?) ON CONFLICT(tid) DO UPDATE SET cid = excluded.cid').run(
-          values.tid,
-          b.cid,
-        );
+        db.prepare(
+          'INSERT INTO tag_card (tid, cid) VALUES (?, ?) ON CONFLICT(tid) DO UPDATE SET cid = excluded.cid',
+        ).run(values.tid, b.cid);
       }
     })();
     return ok(null, '保存成功');

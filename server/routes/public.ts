@@ -3,9 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
 
 function page(title: string, sections: Array<[string, string[]]>): string {
-  const body = sections
-    .map(([h, ps]) => `<h2>${h}</h2>\n${ps.map((p) => `<p>${p}</p>`).join('\n')}`)
-    .join('\n');
+  const body = sections.map(([h, ps]) => `<h2>${h}</h2>\n${ps.map((p) => `<p>${p}</p>`).join('\n')}`).join('\n');
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -52,10 +50,7 @@ const PRIVACY = page('隐私政策', [
       '我们采取合理的技术措施保护您的信息，防止未经授权的访问、使用或泄露。',
     ],
   ],
-  [
-    '四、您的权利',
-    ['您可以在"我的-个人档案"中查看和修改个人档案信息；如需注销账号，请联系客服。'],
-  ],
+  ['四、您的权利', ['您可以在"我的-个人档案"中查看和修改个人档案信息；如需注销账号，请联系客服。']],
 ]);
 
 const NOTICE = page('安装须知', [
@@ -75,10 +70,7 @@ const NOTICE = page('安装须知', [
   ],
   [
     '三、施工后',
-    [
-      '请向客户说明设备使用注意事项，并请客户签字确认。',
-      '提交工单前请核对所填信息，提交后工单将进入审核。',
-    ],
+    ['请向客户说明设备使用注意事项，并请客户签字确认。', '提交工单前请核对所填信息，提交后工单将进入审核。'],
   ],
 ]);
 

@@ -4,17 +4,19 @@ import type { BleCentral, BleDevice, BleNotification } from './types';
 export function lazyBleCentral(load: () => Promise<BleCentral>): BleCentral {
   let impl: Promise<BleCentral> | null = null;
   const get = () => (impl ??= load());
-  const subscribe = <T>(pick: (c: BleCentral) => (h: (v: T) => void) => () => void) => (handler: (v: T) => void) => {
-    let off: (() => void) | null = null;
-    let cancelled = false;
-    void get().then((c) => {
-      if (!cancelled) off = pick(c).call(c, handler);
-    });
-    return () => {
-      cancelled = true;
-      off?.();
+  const subscribe =
+    <T>(pick: (c: BleCentral) => (h: (v: T) => void) => () => void) =>
+    (handler: (v: T) => void) => {
+      let off: (() => void) | null = null;
+      let cancelled = false;
+      void get().then((c) => {
+        if (!cancelled) off = pick(c).call(c, handler);
+      });
+      return () => {
+        cancelled = true;
+        off?.();
+      };
     };
-  };
   return {
     openAdapter: () => get().then((c) => c.openAdapter()),
     closeAdapter: () => get().then((c) => c.closeAdapter()),

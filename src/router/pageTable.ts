@@ -22,13 +22,7 @@ const tab = (index: number, text: string, key: string) => ({
   selectedIcon: `/static/tabbar/${key}_active.png`,
 });
 
-const P = (
-  path: string,
-  name: string,
-  needLogin: boolean,
-  title: string,
-  barText: string | null,
-): PageDef => ({
+const P = (path: string, name: string, needLogin: boolean, title: string, barText: string | null): PageDef => ({
   path,
   name,
   group: path.split('/')[1] as PageGroup,

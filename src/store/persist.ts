@@ -50,9 +50,7 @@ function save(id: string, state: unknown): void {
   const target = PROTECTED.has(id) ? platform.secure : platform.storage;
   // Writes of one key run in order, so the last change is the one kept.
   const prev = writes.get(id) ?? Promise.resolve();
-  const next = prev
-    .then(() => target.set(id, text))
-    .catch((e) => log.warn(`saving ${id} failed`, e));
+  const next = prev.then(() => target.set(id, text)).catch((e) => log.warn(`saving ${id} failed`, e));
   writes.set(id, next);
 }
 

@@ -16,13 +16,20 @@ afterEach(async () => {
   await t.reset();
 });
 
-const bodyOf = (path: string) => t.requests.filter((r) => r.url.endsWith(path)).map((r) => r.body as Record<string, unknown>);
+const bodyOf = (path: string) =>
+  t.requests.filter((r) => r.url.endsWith(path)).map((r) => r.body as Record<string, unknown>);
 
 describe('rights', () => {
   it.each([
-    [[4116, 1, 4116], [4116, 1]],
+    [
+      [4116, 1, 4116],
+      [4116, 1],
+    ],
     [undefined, [1]],
-    [['4120', 4116], [4120, 4116, 1]],
+    [
+      ['4120', 4116],
+      [4120, 4116, 1],
+    ],
     [[], [1]],
   ])('%j gives %j', (input, expected) => {
     expect(normaliseAppMenu(input)).toEqual(expected);
@@ -71,9 +78,21 @@ describe('login and user information', () => {
 
   it('keeps the password of the remembered login only when asked to', async () => {
     const user = useUserStore();
-    await user.loginInfo({ userName: 'engineer1', password: 'demo1234', isLastingCookie: true, phoneId: null, platform: 1 });
+    await user.loginInfo({
+      userName: 'engineer1',
+      password: 'demo1234',
+      isLastingCookie: true,
+      phoneId: null,
+      platform: 1,
+    });
     expect(user.loginForm).toMatchObject({ userName: 'engineer1', password: 'demo1234', isLastingCookie: true });
-    await user.loginInfo({ userName: 'engineer1', password: 'demo1234', isLastingCookie: false, phoneId: null, platform: 1 });
+    await user.loginInfo({
+      userName: 'engineer1',
+      password: 'demo1234',
+      isLastingCookie: false,
+      phoneId: null,
+      platform: 1,
+    });
     expect(user.loginForm).not.toHaveProperty('password');
   });
 });

@@ -96,7 +96,8 @@ export const useUserStore = defineStore('user', {
         return;
       }
       if (reply.code !== 0) return;
-      const pick = (k: string): unknown => (reply.data && typeof reply.data === 'object' && k in reply.data ? reply.data[k] : reply[k]);
+      const pick = (k: string): unknown =>
+        reply.data && typeof reply.data === 'object' && k in reply.data ? reply.data[k] : reply[k];
       const bandRoleId = pick('bandRoleId');
       const engieeType = pick('engieeType');
       this.appMenu = normaliseAppMenu(pick('appMenu'));

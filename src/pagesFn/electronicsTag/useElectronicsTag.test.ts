@@ -37,7 +37,10 @@ const toastsOf = (kind: string) => t.platform.log.toasts.filter((x) => x.kind ==
 const loadingsOpen = () => t.platform.log.toasts.filter((x) => x.kind === 'loading' && x.closedAt === undefined);
 /** Message types the reader received since the mark. */
 const commandsSince = (ble: SimBleCentral, mark: number) =>
-  ble.reader.log.slice(mark).filter((e) => e.dir === 'in').map((e) => e.type);
+  ble.reader.log
+    .slice(mark)
+    .filter((e) => e.dir === 'in')
+    .map((e) => e.type);
 
 /** Read screen connected to a simulated reader, on step 2. */
 async function connectedScreen(options: SimBleOptions = {}) {
@@ -98,7 +101,12 @@ describe('electronic tag screens with the simulated reader', () => {
 
     let mark = ble.reader.log.length;
     await readTag(s);
-    expect(commandsSince(ble, mark)).toEqual([MessageType.deleteRO, MessageType.deleteAO, MessageType.addRO, MessageType.startRO]);
+    expect(commandsSince(ble, mark)).toEqual([
+      MessageType.deleteRO,
+      MessageType.deleteAO,
+      MessageType.addRO,
+      MessageType.startRO,
+    ]);
     expect(toastsOf('success')).toContain('读卡成功');
     expect(t.platform.log.nav).toEqual([{ op: 'push', url: '/pagesFn/electronicsTag/form' }]);
 
@@ -114,7 +122,13 @@ describe('electronic tag screens with the simulated reader', () => {
     expect(f.form.tid).toBe('e2801190200044c1');
     f.onSerialInput('AB0512312345');
     expect(await advanceUntil(() => f.form.vinCode !== '', 2_000)).toBe(true);
-    expect(f.form).toMatchObject({ U1AQXPID: '123456789', U1HPHMXH: 'B2345', U1SFDM: '浙', U1FPDH: 'A', U1HPZL: '小型汽车' });
+    expect(f.form).toMatchObject({
+      U1AQXPID: '123456789',
+      U1HPHMXH: 'B2345',
+      U1SFDM: '浙',
+      U1FPDH: 'A',
+      U1HPZL: '小型汽车',
+    });
     expect(f.parts.HMZL_binary).toBe('0010');
     expect(f.plateTypeLabel.value).toBe('小型汽车');
     f.form.U1HPHMXH = 'c7788';
@@ -127,7 +141,9 @@ describe('electronic tag screens with the simulated reader', () => {
     expect(commandsSince(ble, mark)).toEqual([MessageType.deleteAO, MessageType.addAO, MessageType.startRO]);
     expect(await advanceUntil(() => requests.some((r) => r.endsWith('/driveRecord/update')), 2_000)).toBe(true);
     await advance(200);
-    const row = t.server.ctx.db.prepare('SELECT car_plate_short, license_code, tid FROM drive_record WHERE serial = ?').get('AB0512312345');
+    const row = t.server.ctx.db
+      .prepare('SELECT car_plate_short, license_code, tid FROM drive_record WHERE serial = ?')
+      .get('AB0512312345');
     expect(row).toEqual({ car_plate_short: 'C7788', license_code: 'B', tid: 'E2801190200044C1' });
     await form.unload();
 
@@ -136,12 +152,22 @@ describe('electronic tag screens with the simulated reader', () => {
     mark = ble.reader.log.length;
     await readTag(s);
     expect(commandsSince(ble, mark)).toEqual([MessageType.deleteAO, MessageType.startRO]);
-    expect(useTagsStore().tagsInfo).toMatchObject({ U1HPHMXH: 'C7788', U1FPDH: 'B', U1SFDM: '浙', U1JLYBH: 'AB0512312345' });
+    expect(useTagsStore().tagsInfo).toMatchObject({
+      U1HPHMXH: 'C7788',
+      U1FPDH: 'B',
+      U1SFDM: '浙',
+      U1JLYBH: 'AB0512312345',
+    });
     const again = openForm();
     await again.load();
     await advance(300);
     expect(again.model.fromTag.value).toBe(true);
-    expect(again.model.form).toMatchObject({ U1HPHMXH: 'C7788', U1FPDH: 'B', U1JLYBH: 'AB0512312345', vinCode: 'LSVAM4187C2184847' });
+    expect(again.model.form).toMatchObject({
+      U1HPHMXH: 'C7788',
+      U1FPDH: 'B',
+      U1JLYBH: 'AB0512312345',
+      vinCode: 'LSVAM4187C2184847',
+    });
 
     const closing = page.unload();
     await advance(300);
@@ -226,7 +252,9 @@ describe('write form', () => {
     tags.tagsInfo = { ...createTagRecord(), TID: tid, CID: '330000067890' };
     tags.samsn = 'AB0512312345';
     t.server.ctx.db
-      .prepare('INSERT INTO card_auth (samsn, confirmed_at) VALUES (?, ?) ON CONFLICT(samsn) DO UPDATE SET confirmed_at = excluded.confirmed_at')
+      .prepare(
+        'INSERT INTO card_auth (samsn, confirmed_at) VALUES (?, ?) ON CONFLICT(samsn) DO UPDATE SET confirmed_at = excluded.confirmed_at',
+      )
       .run('AB0512312345', Date.now());
     const form = openForm();
     await form.load();
@@ -291,7 +319,10 @@ describe('write form', () => {
     expect(await advanceUntil(() => t.platform.log.dialogs.length >= 2, 10_000)).toBe(true);
     await advance(200);
     expect(texts()).toContain('写入成功');
-    expect(t.platform.log.dialogs[0].options).toMatchObject({ message: '行驶记录仪未登记：AB0599900001', confirmText: '重试' });
+    expect(t.platform.log.dialogs[0].options).toMatchObject({
+      message: '行驶记录仪未登记：AB0599900001',
+      confirmText: '重试',
+    });
     expect(requests.filter((r) => r.endsWith('/driveRecord/update'))).toHaveLength(2);
     expect(f.recordPending.value).toBe(true);
 
@@ -304,7 +335,9 @@ describe('write form', () => {
     expect(ble.writes.length).toBe(writes);
     expect(ble.reader.log.length).toBe(mark);
     expect(requests.filter((r) => r.endsWith('/card/writeData'))).toHaveLength(1);
-    const row = t.server.ctx.db.prepare('SELECT car_plate_short, tid FROM drive_record WHERE serial = ?').get('AB0599900001');
+    const row = t.server.ctx.db
+      .prepare('SELECT car_plate_short, tid FROM drive_record WHERE serial = ?')
+      .get('AB0599900001');
     expect(row).toEqual({ car_plate_short: 'B2345', tid: 'E2801190200044C1' });
   });
 
@@ -330,7 +363,9 @@ describe('write form', () => {
 
   it('finds the plate type of a tag that names it "港澳两地汽车"', async () => {
     t.server.ctx.db
-      .prepare("INSERT INTO drive_record (serial, car_card_type, car_plate_short) VALUES ('HK0100000001', '港澳两地汽车', 'Z1234')")
+      .prepare(
+        "INSERT INTO drive_record (serial, car_card_type, car_plate_short) VALUES ('HK0100000001', '港澳两地汽车', 'Z1234')",
+      )
       .run();
     const { f } = await readyForm();
     f.onSerialInput('HK0100000001');
@@ -356,7 +391,12 @@ describe('write form hand-overs', () => {
     tags.tagDelivery = {};
     const form = openForm();
     await form.load();
-    expect(form.model.form).toMatchObject({ orderId: 'O-7', U1JLYBH: 'AB0512312345', U1AQXPID: '777', tpmTime: '2025-01-01 00:00:00' });
+    expect(form.model.form).toMatchObject({
+      orderId: 'O-7',
+      U1JLYBH: 'AB0512312345',
+      U1AQXPID: '777',
+      tpmTime: '2025-01-01 00:00:00',
+    });
     expect(protocolState.privateWriteAck).toBe(false);
   });
 
@@ -382,7 +422,11 @@ describe('write form hand-overs', () => {
       expect(await advanceUntil(() => form.model.form.vinCode !== '', 2_000)).toBe(true);
       release();
       await advance(300);
-      expect(form.model.form).toMatchObject({ U1JLYBH: 'CD0300000042', U1HPHMXH: '7K9Q2', vinCode: 'LGAX3B2E5K1023456' });
+      expect(form.model.form).toMatchObject({
+        U1JLYBH: 'CD0300000042',
+        U1HPHMXH: '7K9Q2',
+        vinCode: 'LGAX3B2E5K1023456',
+      });
     } finally {
       t.platform.http.request = request;
     }
@@ -396,6 +440,8 @@ describe('write form hand-overs', () => {
     await form.load();
     expect(await advanceUntil(() => form.model.form.vinCode !== '', 2_000)).toBe(true);
     expect(form.model.form).toMatchObject({ U1JLYBH: 'CD0300000042', U1AQXPID: '42', vinCode: 'LSVAM4187C2184847' });
-    expect(requests.filter((r) => r.includes('getBySerial'))).toEqual(['/main/driveRecord/getBySerial?serial=AB0512312345']);
+    expect(requests.filter((r) => r.includes('getBySerial'))).toEqual([
+      '/main/driveRecord/getBySerial?serial=AB0512312345',
+    ]);
   });
 });

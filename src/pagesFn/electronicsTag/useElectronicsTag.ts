@@ -157,7 +157,8 @@ export function useElectronicsTag() {
   function stepBarTap(item: 1 | 2 | 3): void {
     if (item === 1) step.value = 1;
     else if (item === 2 && linkState.adapterOpened) step.value = 2;
-    else if (item === 3 && linkState.adapterOpened && linkState.connected && linkState.notifyEnabled) void confirmModule();
+    else if (item === 3 && linkState.adapterOpened && linkState.connected && linkState.notifyEnabled)
+      void confirmModule();
   }
 
   function chooseArea(area: TagArea): void {

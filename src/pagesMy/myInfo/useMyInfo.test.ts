@@ -33,7 +33,13 @@ const updates = () => t.requests.filter((r) => r.url.endsWith('/userPractice/upd
 describe('archive form', () => {
   it('splits the lists and turns absent values into null or empty lists', () => {
     expect(
-      formFromArchive({ area: '110101,130102', engieeType: 'GPS安装,,视频安装', nickName: '张三', sex: 0, qaLicenseFile: '' }),
+      formFromArchive({
+        area: '110101,130102',
+        engieeType: 'GPS安装,,视频安装',
+        nickName: '张三',
+        sex: 0,
+        qaLicenseFile: '',
+      }),
     ).toMatchObject({
       area: ['110101', '130102'],
       engieeType: ['GPS安装', '视频安装'],

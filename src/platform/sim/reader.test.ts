@@ -94,7 +94,9 @@ describe('simulated reader', () => {
     await send(buildFrame(privateWriteMessage([0x62, 0x00])));
     const wrongKey = await moduleKey(DEFAULT_SAM_DEMO_KEY, 'AB0512312345');
     await send(
-      buildFrame(privateWriteMessage(await hostCryptogram(wrongKey, hexToBytes(state.samRandom), hexToBytes('00'.repeat(8))))),
+      buildFrame(
+        privateWriteMessage(await hostCryptogram(wrongKey, hexToBytes(state.samRandom), hexToBytes('00'.repeat(8)))),
+      ),
     );
     expect(state.authSignature).toBe('');
   });
@@ -123,8 +125,19 @@ describe('simulated reader', () => {
   });
 
   it.each([
-    ['made with another key', async () => cardData(await moduleKey('cd'.repeat(25), 'AB0512312345'), hexToBytes(TID), hexToBytes(DATA1))],
-    ['made for another tag', async () => cardData(await moduleKey(DEFAULT_SAM_DEMO_KEY, 'AB0512312345'), hexToBytes('e2801190200044c2'), hexToBytes(DATA1))],
+    [
+      'made with another key',
+      async () => cardData(await moduleKey('cd'.repeat(25), 'AB0512312345'), hexToBytes(TID), hexToBytes(DATA1)),
+    ],
+    [
+      'made for another tag',
+      async () =>
+        cardData(
+          await moduleKey(DEFAULT_SAM_DEMO_KEY, 'AB0512312345'),
+          hexToBytes('e2801190200044c2'),
+          hexToBytes(DATA1),
+        ),
+    ],
   ])('reports a failed private write for card data %s and keeps the tag unchanged', async (_n, make) => {
     const { ble, state, send } = await open();
     await send(buildFrame(addROMessage('user0')));

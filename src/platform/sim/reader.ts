@@ -250,7 +250,8 @@ export class SimReader {
       );
     }
     const p = findParam(m, HEADER_SIZE + 2, m.length, 0x02ac);
-    if (sub !== 0x0b || !p || p.end - p.start < 2) return this.answer(MessageType.privateConfigResponse, param(0x012c, u32(1)));
+    if (sub !== 0x0b || !p || p.end - p.start < 2)
+      return this.answer(MessageType.privateConfigResponse, param(0x012c, u32(1)));
     const n = (m[p.start] << 8) | m[p.start + 1];
     const data = m.slice(p.start + 2, p.start + 2 + n);
     const reply = await this.module(data);

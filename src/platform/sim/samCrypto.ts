@@ -51,7 +51,11 @@ export const EXTERNAL_AUTH = 0x63;
 export const GET_RANDOM = 0x62;
 
 /** Step 1 answer: command byte, length, service random (8), proof (8). */
-export async function hostCryptogram(key: Uint8Array, samRandom: Uint8Array, hostRandom: Uint8Array): Promise<Uint8Array> {
+export async function hostCryptogram(
+  key: Uint8Array,
+  samRandom: Uint8Array,
+  hostRandom: Uint8Array,
+): Promise<Uint8Array> {
   const mac = await hmac(key, concat(LABEL_HOST, samRandom, hostRandom));
   return concat(new Uint8Array([EXTERNAL_AUTH, 16]), hostRandom, mac.slice(0, 8));
 }
@@ -73,7 +77,11 @@ export async function verifyHostProof(
 }
 
 /** The module's 64-byte signature over both randoms. */
-export async function moduleSignature(key: Uint8Array, samRandom: Uint8Array, hostRandom: Uint8Array): Promise<Uint8Array> {
+export async function moduleSignature(
+  key: Uint8Array,
+  samRandom: Uint8Array,
+  hostRandom: Uint8Array,
+): Promise<Uint8Array> {
   const a = await hmac(key, concat(LABEL_SIG1, hostRandom, samRandom));
   const b = await hmac(key, concat(LABEL_SIG2, hostRandom, samRandom));
   return concat(a, b);

@@ -63,10 +63,20 @@ describe('Web Bluetooth central', () => {
     bt.push([0x7e, 1, 2]);
     expect(got).toEqual([[0x7e, 1, 2]]);
 
-    await ble.write('dev-1', '0000FFE0-0000-1000-8000-00805F9B34FB', '0000FFE9-0000-1000-8000-00805F9B34FB', new Uint8Array([9]));
+    await ble.write(
+      'dev-1',
+      '0000FFE0-0000-1000-8000-00805F9B34FB',
+      '0000FFE9-0000-1000-8000-00805F9B34FB',
+      new Uint8Array([9]),
+    );
     expect(bt.written).toEqual([[9]]);
     await expect(
-      ble.write('dev-1', '0000FFE0-0000-1000-8000-00805F9B34FB', '0000FFE9-0000-1000-8000-00805F9B34FB', new Uint8Array(21)),
+      ble.write(
+        'dev-1',
+        '0000FFE0-0000-1000-8000-00805F9B34FB',
+        '0000FFE9-0000-1000-8000-00805F9B34FB',
+        new Uint8Array(21),
+      ),
     ).rejects.toThrow();
   });
 

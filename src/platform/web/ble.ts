@@ -29,10 +29,7 @@ interface WebDevice extends EventTarget {
 }
 interface WebBluetooth {
   getAvailability(): Promise<boolean>;
-  requestDevice(options: {
-    filters: Array<{ namePrefix: string }>;
-    optionalServices: string[];
-  }): Promise<WebDevice>;
+  requestDevice(options: { filters: Array<{ namePrefix: string }>; optionalServices: string[] }): Promise<WebDevice>;
 }
 
 function bluetooth(): WebBluetooth | null {

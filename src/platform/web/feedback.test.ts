@@ -114,7 +114,9 @@ describe.each(subjects)('%s feedback toast handles', (_name, make) => {
     const s = make();
     await expect(withLoading(s.feedback, '加载中', async () => 7)).resolves.toBe(7);
     expect(s.onScreen()).toBeNull();
-    await expect(withLoading(s.feedback, '加载中', () => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    await expect(withLoading(s.feedback, '加载中', () => Promise.reject(new Error('refused')))).rejects.toThrow(
+      'refused',
+    );
     expect(s.onScreen()).toBeNull();
     await expect(
       withLoading(s.feedback, '加载中', () => {

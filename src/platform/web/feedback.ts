@@ -42,7 +42,9 @@ function dialogOptions(o: ConfirmOptions) {
 // Dialogs and the action sheet load on first use: the start-up bundle carries only the toasts.
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m);
 const actionSheet = () =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet);
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(
+    ([m]) => m.ActionSheet,
+  );
 
 async function openActionSheet(items: string[], options: ActionSheetOptions): Promise<number | null> {
   const ActionSheet = await actionSheet();

@@ -56,7 +56,12 @@ const http_ = createFetchTransport();
 describe('fetch transport', () => {
   it('sends JSON with its content type, and no body or content type when the body is undefined', async () => {
     seen = [];
-    const post = await http_.request({ url: base + '/a', method: 'POST', body: { x: '中文' }, headers: { Authorization: 't' } });
+    const post = await http_.request({
+      url: base + '/a',
+      method: 'POST',
+      body: { x: '中文' },
+      headers: { Authorization: 't' },
+    });
     expect(post).toEqual({ status: 200, body: { code: 0, echo: { x: '中文' } } });
     const get = await http_.request({ url: base + '/b', method: 'GET' });
     expect(get.body).toEqual({ code: 0, echo: null });

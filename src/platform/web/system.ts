@@ -7,7 +7,10 @@ import { isNativeShell } from './boot';
 export const DEVICE_ID_KEY = 'deviceId';
 
 /** A device id made once and kept in storage. */
-export async function keptDeviceId(storage: KeyValueStorage, make: () => string = () => crypto.randomUUID()): Promise<string> {
+export async function keptDeviceId(
+  storage: KeyValueStorage,
+  make: () => string = () => crypto.randomUUID(),
+): Promise<string> {
   const kept = await storage.get(DEVICE_ID_KEY);
   if (kept) return kept;
   const id = make();
@@ -34,7 +37,12 @@ function readSafeArea(): SafeAreaInsets {
   document.body.appendChild(probe);
   const s = getComputedStyle(probe);
   const px = (v: string) => Math.round(parseFloat(v) || 0);
-  const insets = { top: px(s.paddingTop), bottom: px(s.paddingBottom), left: px(s.paddingLeft), right: px(s.paddingRight) };
+  const insets = {
+    top: px(s.paddingTop),
+    bottom: px(s.paddingBottom),
+    left: px(s.paddingLeft),
+    right: px(s.paddingRight),
+  };
   probe.remove();
   return insets;
 }

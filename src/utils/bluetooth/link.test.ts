@@ -136,7 +136,10 @@ describe('BLE link: search', () => {
     expect(await link.openAdapter()).toBe(true);
     expect(platform.log.toasts.at(-1)).toMatchObject({ message: '初始化蓝牙成功', kind: 'success' });
     fake.emitFound([{ deviceId: 'X', name: 'Phone' }, { deviceId: 'B', name: 'GOSUNCN-2' }, { deviceId: 'N' }]);
-    fake.emitFound([{ deviceId: 'A', name: 'ZL-1' }, { deviceId: 'B', name: 'GOSUNCN-2' }]);
+    fake.emitFound([
+      { deviceId: 'A', name: 'ZL-1' },
+      { deviceId: 'B', name: 'GOSUNCN-2' },
+    ]);
     expect(state.readers.map((r) => r.deviceId)).toEqual(['B', 'A']);
     // a second open makes no platform call
     expect(await link.openAdapter()).toBe(true);

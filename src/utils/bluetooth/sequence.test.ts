@@ -39,9 +39,19 @@ describe('tag operation sequence', () => {
   });
 
   it.each([
-    ['RO deleted, AO may be stored', { deleteRO: true, addRO: true, startRO: true, addAO: true }, 'deleteAO', 'startRO'],
+    [
+      'RO deleted, AO may be stored',
+      { deleteRO: true, addRO: true, startRO: true, addAO: true },
+      'deleteAO',
+      'startRO',
+    ],
     ['RO deleted, none added', { deleteRO: true, addRO: false, startRO: false, addAO: false }, 'addRO', 'startRO'],
-    ['RO deleted, AO stored, none added', { deleteRO: true, addRO: false, startRO: false, addAO: true }, 'deleteAO', 'addRO'],
+    [
+      'RO deleted, AO stored, none added',
+      { deleteRO: true, addRO: false, startRO: false, addAO: true },
+      'deleteAO',
+      'addRO',
+    ],
   ])('starts a read by the rules: %s', (_n, rules, first, afterDeleteAO) => {
     const tags = useTagsStore();
     tags.readRules = rules;
@@ -77,7 +87,12 @@ describe('tag operation sequence', () => {
     const before = JSON.stringify([tags.readRules, tags.writeRules]);
     for (const mode of [true, false]) {
       tags.isReadRules = mode;
-      expect(run(T.eventNotification, T.versionResponse, T.privateConfigResponse, 0x7777)).toEqual([null, null, null, null]);
+      expect(run(T.eventNotification, T.versionResponse, T.privateConfigResponse, 0x7777)).toEqual([
+        null,
+        null,
+        null,
+        null,
+      ]);
     }
     expect(JSON.stringify([tags.readRules, tags.writeRules])).toBe(before);
     expect(writes).toEqual([]);
