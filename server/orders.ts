@@ -1,58 +1,8 @@
 // Work orders: the table, a helper to add orders, and the to-do counts.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { addSchema } from './db.ts';
-import { RIGHT, ROLE } from './rights.ts';
+import { RIGHT, ROLE } from '../src/utils/rights.ts';
 import type { AuthUser } from './context.ts';
-
-addSchema(`
-  CREATE TABLE IF NOT EXISTS work_order (
-    order_id INTEGER PRIMARY KEY,
-    order_no TEXT NOT NULL UNIQUE,
-    order_type INTEGER NOT NULL CHECK (order_type IN (2, 3, 4)),
-    order_type_detail TEXT,
-    -- assign: waiting for assignment; work: with the assignee (status tabs 1-4); audit: submitted; done: finished
-    stage TEXT NOT NULL DEFAULT 'assign' CHECK (stage IN ('assign', 'work', 'audit', 'done')),
-    order_status INTEGER NOT NULL DEFAULT 1 CHECK (order_status BETWEEN 1 AND 4),
-    org_id INTEGER REFERENCES org(org_id),
-    assignee_user_id INTEGER REFERENCES user(user_id),
-    -- role expected to assign it: 4 customer-service lead, 5 operations lead
-    assign_role INTEGER,
-    is_accept INTEGER NOT NULL DEFAULT 0,
-    is_appointment INTEGER NOT NULL DEFAULT 0,
-    is_appointmented INTEGER NOT NULL DEFAULT 0,
-    is_deal_order INTEGER NOT NULL DEFAULT 0,
-    is_assign INTEGER NOT NULL DEFAULT 0,
-    is_assigned INTEGER NOT NULL DEFAULT 0,
-    -- 0 not audited yet, 1 passed, 2 rejected
-    audit_state INTEGER NOT NULL DEFAULT 0,
-    client_id INTEGER,
-    client_name TEXT,
-    short_name TEXT,
-    contact_name TEXT,
-    contact_phone TEXT,
-    area TEXT,
-    address TEXT,
-    lat REAL,
-    lng REAL,
-    car_plate TEXT,
-    vin_code TEXT,
-    device_type_str TEXT,
-    device_model TEXT,
-    device_serial TEXT,
-    content TEXT,
-    fault_content TEXT,
-    appointment_time TEXT,
-    proc_ins_id TEXT,
-    deploy_id TEXT,
-    task_id TEXT,
-    execution_id TEXT,
-    create_time TEXT NOT NULL,
-    update_time TEXT
-  );
-  CREATE INDEX IF NOT EXISTS work_order_assignee ON work_order(assignee_user_id, stage, order_type);
-  CREATE INDEX IF NOT EXISTS work_order_stage ON work_order(stage, org_id);
-`);
 
 export type OrderStage = 'assign' | 'work' | 'audit' | 'done';
 type Flag = 0 | 1;

@@ -5,7 +5,7 @@ import type { ServerSettings } from './settings.ts';
 import { hashPassword } from './auth.ts';
 import { insertOrder, type OrderInput } from './orders.ts';
 import { storeUpload } from './uploads.ts';
-import { ALL_RIGHTS, ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from './rights.ts';
+import { ALL_RIGHTS, ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '../src/utils/rights.ts';
 
 export const DEMO_ORGS = [
   { orgId: 1, orgName: '杭州星联车载技术服务有限公司', shortName: '星联服务' },

@@ -3,32 +3,10 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { addSchema } from '../db.ts';
 import type { ServerContext } from '../context.ts';
 import { cardData, hostCryptogram, moduleKey, moduleSignature, sameBytes } from '../../src/platform/sim/samCrypto.ts';
 import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
 import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
-
-addSchema(`
-  CREATE TABLE IF NOT EXISTS card_sam (
-    samsn TEXT PRIMARY KEY,
-    registered_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS card_auth (
-    samsn TEXT PRIMARY KEY REFERENCES card_sam(samsn),
-    sam_random TEXT,
-    host_random TEXT,
-    challenged_at INTEGER,
-    confirmed_at INTEGER
-  );
-  CREATE TABLE IF NOT EXISTS card_write (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    samsn TEXT NOT NULL,
-    tid TEXT NOT NULL,
-    data1 TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-`);
 
 /** Registered security modules of the demo. */
 export const DEMO_SAM_SERIALS = ['AB0512312345'];

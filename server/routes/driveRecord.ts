@@ -2,41 +2,7 @@
 // of a tag write. Right 4120 (electronic tags) is needed for both.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { addSchema } from '../db.ts';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
-
-addSchema(`
-  CREATE TABLE IF NOT EXISTS drive_record (
-    serial TEXT PRIMARY KEY,
-    tpm_id TEXT NOT NULL DEFAULT '',
-    car_card_type TEXT NOT NULL DEFAULT '',
-    province_code TEXT NOT NULL DEFAULT '',
-    car_plate_short TEXT NOT NULL DEFAULT '',
-    license_code TEXT NOT NULL DEFAULT '',
-    vin_code TEXT NOT NULL DEFAULT '',
-    use_type TEXT NOT NULL DEFAULT '',
-    product_date TEXT NOT NULL DEFAULT '',
-    car_type TEXT NOT NULL DEFAULT '',
-    valid_date TEXT NOT NULL DEFAULT '',
-    scrap_date TEXT NOT NULL DEFAULT '',
-    load_num TEXT NOT NULL DEFAULT '',
-    car_color TEXT NOT NULL DEFAULT '',
-    displace_num TEXT NOT NULL DEFAULT '',
-    power_num TEXT NOT NULL DEFAULT '',
-    tpm_time TEXT NOT NULL DEFAULT '',
-    verify_code TEXT NOT NULL DEFAULT '',
-    tid TEXT NOT NULL DEFAULT '',
-    cid TEXT NOT NULL DEFAULT '',
-    order_id TEXT NOT NULL DEFAULT '',
-    imei_id TEXT NOT NULL DEFAULT '',
-    updated_by INTEGER,
-    updated_at INTEGER
-  );
-  CREATE TABLE IF NOT EXISTS tag_card (
-    tid TEXT PRIMARY KEY,
-    cid TEXT NOT NULL
-  );
-`);
 
 const TAG_RIGHT = 4120;
 

@@ -3,6 +3,7 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getAppTodoNum } from '@/api/order';
 import { log } from '@/utils/logger';
+import { RIGHT } from '@/utils/rights';
 
 export interface MenuItem {
   id: string;
@@ -25,15 +26,15 @@ const item = (id: string, name: string, icon: string, path: string, permission: 
 });
 
 export const menuTable = (): MenuItem[] => [
-  item('1', '车辆新装', 'newCar', '/pagesFn/newInstall/index', 4116),
-  item('2', '车辆维护', 'oldCar', '/pagesFn/oldMaintain/index', 4117),
-  item('3', '指派任务', 'assign', '/pagesFn/assignTask/index', 4125),
-  item('4', '审核任务', 'audit', '/pagesFn/AuditTask/index', 4126),
-  item('5', '历史记录', 'history', '/pagesFn/historyList/index', 4118),
-  item('8', '设备管理', 'device', '/pagesFn/deviceAdmin/index', 4119),
-  item('9', '发送短信', 'sendMsg', '/pagesFn/sendMsg/index', 4142),
-  item('10', '查询流量', 'queryTraffic', '/pagesFn/queryTraffic/index', 4143),
-  item('6', '电子标识', 'electronicsTag', '/pagesFn/electronicsTag/index', 4120),
+  item('1', '车辆新装', 'newCar', '/pagesFn/newInstall/index', RIGHT.newInstall),
+  item('2', '车辆维护', 'oldCar', '/pagesFn/oldMaintain/index', RIGHT.maintain),
+  item('3', '指派任务', 'assign', '/pagesFn/assignTask/index', RIGHT.assignTask),
+  item('4', '审核任务', 'audit', '/pagesFn/AuditTask/index', RIGHT.auditTask),
+  item('5', '历史记录', 'history', '/pagesFn/historyList/index', RIGHT.history),
+  item('8', '设备管理', 'device', '/pagesFn/deviceAdmin/index', RIGHT.devices),
+  item('9', '发送短信', 'sendMsg', '/pagesFn/sendMsg/index', RIGHT.sms),
+  item('10', '查询流量', 'queryTraffic', '/pagesFn/queryTraffic/index', RIGHT.traffic),
+  item('6', '电子标识', 'electronicsTag', '/pagesFn/electronicsTag/index', RIGHT.tags),
 ];
 
 /** "..." above 99, the number from 1 to 99, nothing for 0. */

@@ -1,16 +1,9 @@
 import { computed } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
+import { ROLE_NAMES } from '@/utils/rights';
 
-export const ROLE_NAMES: Record<number, string> = {
-  1: '系统管理员',
-  2: '企业管理员',
-  3: '客服',
-  4: '客服主管',
-  5: '运维主管',
-  6: '工程师',
-  7: '小程序用户',
-};
+export { ROLE_NAMES };
 
 export interface MyMenuItem {
   title: string;

@@ -1,4 +1,4 @@
-// Right ids (the app's appMenu) and role ids (ruleId) of the main service.
+// Right ids (the appMenu of the user record) and role ids (ruleId): one table for the app and the stand-in.
 
 export const RIGHT = {
   base: 1,
@@ -33,6 +33,17 @@ export const ROLE = {
   engineer: 6,
   miniUser: 7,
 } as const;
+
+/** Role names by ruleId. */
+export const ROLE_NAMES: Record<number, string> = {
+  1: '系统管理员',
+  2: '企业管理员',
+  3: '客服',
+  4: '客服主管',
+  5: '运维主管',
+  6: '工程师',
+  7: '小程序用户',
+};
 
 export const ENGINEER_RIGHTS: number[] = [
   RIGHT.newInstall,
