@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expireUserTokens, loginAs, postMain, revokeUserTokens, startTestServer, type TestServer } from './testing.ts';
+import { expireUserTokens, loginAs, postMain, revokeUserTokens, startTestServer, type TestServer } from '../testing.ts';
 
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 const ENGINEER = [4116, 4117, 4118, 4119, 4120, 4130, 4142, 4143, ...range(4131, 4140)];
