@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { burnPasswordCheck, issueToken, revokeToken, tokenOf, verifyPassword } from '../auth.ts';
 import { allIssued } from '../uploads.ts';
+import { createLimiter, minutesText } from '../limiter.ts';
 import { archiveOf, archiveOwner, savePosition, updateArchive, userById, userByName, userRecord } from '../accounts.ts';
 
 const loginBody = z.object({
@@ -79,15 +80,27 @@ const archiveBody = z.object({
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db, settings, requireUser } = opts.ctx;
 
-  app.post('/account/login', async (req, reply) => {
+  const failuresByName = createLimiter({ max: settings.loginFailuresPerName, windowMs: settings.loginWindowMs });
+  const failuresByAddress = createLimiter({ max: settings.loginFailuresPerAddress, windowMs: settings.loginWindowMs });
+
+  app.post('/account/login', { config: { auth: 'public' }, bodyLimit: 8 * 1024 }, async (req, reply) => {
     const b = parseOr(loginBody, req.body, reply);
     if (!b) return reply;
-    const u = userByName(db, b.userName);
-    if (!u) {
-      burnPasswordCheck(b.password);
-      return fail('用户名或密码错误');
+    // refused tries cost no password check; unknown names are limited like known ones
+    const address = failuresByAddress.begin(req.ip);
+    if (!address.ok) return fail(`登录尝试过于频繁，请${minutesText(address.retryMs)}后再试`, 429);
+    const name = failuresByName.begin(b.userName);
+    if (!name.ok) {
+      address.end('cancel');
+      return fail(`密码错误次数过多，请${minutesText(name.retryMs)}后再试`, 429);
     }
-    if (!verifyPassword(b.password, u.password_hash)) return fail('用户名或密码错误');
+    const u = userByName(db, b.userName);
+    const passed = u
+      ? await verifyPassword(b.password, u.password_hash)
+      : (await burnPasswordCheck(b.password, settings.scryptCost), false);
+    name.end(passed ? 'success' : 'failure');
+    address.end(passed ? 'cancel' : 'failure');
+    if (!u || !passed) return fail('用户名或密码错误');
     const token = issueToken(db, u.user_id, settings.tokenTtlSeconds, {
       phoneId: b.phoneId,
       platform: b.platform,
@@ -96,7 +109,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     return ok({ token, ...userRecord(u) }, '登录成功');
   });
 
-  app.post('/account/logout', async (req) => {
+  // public: a logout with a token that has run out still succeeds
+  app.post('/account/logout', { config: { auth: 'public' } }, async (req) => {
     const token = tokenOf(req);
     if (token) revokeToken(db, token);
     return ok(null, '退出成功');
