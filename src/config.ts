@@ -18,6 +18,18 @@ function withOrigin(url: string): string {
   return url;
 }
 
+/**
+ * The simulated devices (`?sim=1`): they fake the position the server stores, so only a build that enables them
+ * has them. Unset, a build of the stand-in (no main-service URL given) enables them and a build pointed at real
+ * services does not.
+ */
+export function simEnabled(values: Record<string, unknown> = env as Record<string, unknown>): boolean {
+  const v = typeof values.VITE_ENABLE_SIM === 'string' ? values.VITE_ENABLE_SIM.trim().toLowerCase() : '';
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false') return false;
+  return typeof values.VITE_MAIN_BASE_URL !== 'string' || values.VITE_MAIN_BASE_URL === '';
+}
+
 export const config = {
   appName: 'Orvanta',
   appVersion: '3.4.1',
@@ -42,5 +54,6 @@ export const config = {
   installNoticeUrl: setting('VITE_INSTALL_NOTICE_URL', '/public/privates/notice.html'),
   /** 'web' | 'native' | 'sim' ; '' = decide at start-up (native shell, ?sim=1, else web) */
   platform: setting('VITE_PLATFORM', ''),
+  enableSim: simEnabled(),
   mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
 };

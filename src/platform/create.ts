@@ -1,9 +1,9 @@
-// Chooses and composes the platform once at start-up: the native shell, the simulated devices (?sim=1 or
-// VITE_PLATFORM=sim), else the browser.
+// Chooses and composes the platform once at start-up: the native shell, the simulated devices (?sim=1 in a
+// build that enables them, or VITE_PLATFORM=sim), else the browser.
 import { config } from '@/config';
 import type { Platform } from './types';
 import { createNavigation, createPageEvents, type PageStack } from './web/pageStack';
-import { isNativeShell, wantsSim } from './web/boot';
+import { platformKind } from './web/boot';
 import {
   createWebFeedback,
   createWebStorage,
@@ -28,14 +28,7 @@ import { createSimLocation } from './sim';
 import { lazyBleCentral } from './lazyBle';
 
 export async function createPlatform(stack: PageStack): Promise<Platform> {
-  const kind: Platform['kind'] =
-    config.platform === 'sim' || config.platform === 'web' || config.platform === 'native'
-      ? (config.platform as Platform['kind'])
-      : isNativeShell()
-        ? 'native'
-        : wantsSim()
-          ? 'sim'
-          : 'web';
+  const kind: Platform['kind'] = platformKind(config.platform, config.enableSim);
   const storage = createWebStorage();
   const system = createWebSystem(storage);
   await system.info();
