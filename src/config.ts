@@ -19,6 +19,8 @@ function withOrigin(url: string): string {
 }
 
 export const config = {
+  /** where the built app's public files are served from, without a trailing "/" */
+  assetBase: setting('BASE_URL', '/').replace(/\/$/, ''),
   appName: 'Orvanta',
   appVersion: '3.4.1',
   appVersionCode: 341,

@@ -2,12 +2,14 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { setPlatform } from './platform';
-import { createPlatform } from './platform/create';
-import { PageStack } from './platform/web/pageStack';
-import { closeSplashAfterRender, initialRoute } from './platform/web/boot';
-import { persistPlugin, preloadStores } from './store/persist';
-import { findPage, pageLoader } from './router/pageTable';
+import { createPlatform, StartRefused } from './platform/create';
+import { closeSplashAfterRender, initialRoute, showStartFailure } from './platform/web/boot';
+import { createNavigation, createPageEvents, PageStack } from './router/pageStack';
+import { findPage } from './router/pageTable';
+import { pageLoader } from './router/views';
 import { HOME_PATH } from './router/paths';
+import { persistPlugin, preloadStores } from './store/persist';
+import { connectClients } from './store/clients';
 import { log } from './utils/logger';
 
 async function start(): Promise<void> {
@@ -17,13 +19,14 @@ async function start(): Promise<void> {
   if (firstPage) void pageLoader(firstPage)().catch(() => undefined);
 
   const stack = new PageStack();
-  const platform = await createPlatform(stack);
+  const platform = await createPlatform({ nav: createNavigation(stack), pages: createPageEvents() });
   setPlatform(platform);
 
   // stores restore from these copies on first use
   const pinia = createPinia();
   pinia.use(persistPlugin);
   await preloadStores(platform);
+  connectClients();
 
   // the permission explanations exist only for Android
   if (platform.system.cached.platform === 'android') {
@@ -56,4 +59,6 @@ async function start(): Promise<void> {
 
 start().catch((e) => {
   log.error('start-up failed', e);
+  if (e instanceof StartRefused) showStartFailure(e.title, e.detail);
+  else showStartFailure('启动失败', '请刷新页面重试');
 });
