@@ -3,16 +3,19 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import { setPlatform } from './platform';
 import { createPlatform, StartRefused } from './platform/create';
-import { closeSplashAfterRender, initialRoute, showStartFailure } from './platform/web/boot';
+import { closeSplashAfterRender, initialRoute, pageOrigin, showStartFailure } from './platform/web/boot';
+import { setServiceOrigin } from './config';
 import { createNavigation, createPageEvents, PageStack } from './router/pageStack';
 import { findPage } from './router/pageTable';
 import { pageLoader } from './router/views';
 import { HOME_PATH } from './router/paths';
 import { persistPlugin, preloadStores } from './store/persist';
 import { connectClients } from './store/clients';
+import { useUserStore } from './store/user';
 import { log } from './utils/logger';
 
 async function start(): Promise<void> {
+  setServiceOrigin(pageOrigin());
   // fetch the first page's view while the platform and the stores get ready
   const first = initialRoute();
   const firstPage = findPage(first || HOME_PATH);
@@ -47,11 +50,7 @@ async function start(): Promise<void> {
 
   // After the first render: the router that keeps the address bar in step with the page stack, and the
   // translation service, which only the language page needs.
-  const [{ createAppRouter }, { i18n }, { useUserStore }] = await Promise.all([
-    import('./router'),
-    import('./i18n'),
-    import('./store/user'),
-  ]);
+  const [{ createAppRouter }, { i18n }] = await Promise.all([import('./router'), import('./i18n')]);
   stack.attachRouter(createAppRouter());
   i18n.global.locale.value = useUserStore().lang === 'en' ? 'en' : 'zh';
   app.use(i18n);

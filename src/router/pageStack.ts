@@ -1,7 +1,8 @@
 // The page stack: push opens a page above the current one (which stays mounted), back closes the top page,
 // switch-tab and relaunch reset the stack. Tab pages stay alive across tab switches until a relaunch.
 // It serves every platform; in a browser the router keeps the address in step with it.
-import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue';
+import { inject, markRaw, shallowReactive } from 'vue';
+import { PAGE_ENTRY, type PageEntry } from './pageEntry';
 import type { Router } from 'vue-router';
 import { findPage, pageUrl, type PageDef, type PageUrl, type QueryValues, type TabPath } from './pageTable';
 import { pageLoader, preloadGroup as preload } from './views';
@@ -9,19 +10,7 @@ import { HOME_PATH } from './paths';
 import type { Navigation, PageEvents, PagePreloader, PageQuery } from '@/platform/types';
 import { log } from '@/utils/logger';
 
-export interface PageEntry {
-  key: number;
-  def: PageDef;
-  url: string;
-  query: PageQuery;
-  component: Component;
-  loadHandlers: Array<(q: PageQuery) => void>;
-  showHandlers: Array<() => void>;
-  unloadHandlers: Array<() => void>;
-  loaded: boolean;
-}
-
-export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
+export { PAGE_ENTRY, type PageEntry };
 
 function parseUrl(url: string): { path: string; query: PageQuery } {
   const [path, qs = ''] = url.split('?');

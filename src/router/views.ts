@@ -14,7 +14,7 @@ const views = import.meta.glob<{ default: Component }>([
 export function pageLoader(def: PageDef): () => Promise<Component> {
   const loader = views[`..${def.path}.vue`];
   if (loader) return () => loader().then((m) => m.default);
-  return () => import('@/components/PlaceholderPage.vue').then((m) => m.default);
+  return () => import('@/pages/components/PlaceholderPage.vue').then((m) => m.default);
 }
 
 export function preloadGroup(group: PageGroup): void {

@@ -3,6 +3,11 @@ export function initialRoute(): string {
   return window.location.hash.replace(/^#/, '');
 }
 
+/** The origin the app was served from (service URLs relative to it are made absolute). */
+export function pageOrigin(): string {
+  return window.location.origin;
+}
+
 /** Which implementation the address asks for: ?sim=1 selects the simulated devices. */
 export function wantsSim(): boolean {
   return new URLSearchParams(window.location.search).get('sim') === '1';
