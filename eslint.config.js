@@ -12,4 +12,18 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // the protocol and tag-data code runs unchanged in Node, the app, the simulated reader and tools
+    files: ['src/utils/bluetooth/**/*.ts'],
+    ignores: ['src/utils/bluetooth/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['vue', 'pinia', '@/config'],
+          patterns: ['@/platform*', '@/store*', '@/api*', '@/bluetooth*', '@/pages*', '**/platform/**', '**/store/**'],
+        },
+      ],
+    },
+  },
 );

@@ -6,8 +6,8 @@ import { createSimBleCentral, type SimBleCentral, type SimBleOptions } from '@/p
 import { createTagRecord, MessageType, protocolState } from '@/utils/bluetooth';
 import { useElectronicsTag } from './useElectronicsTag';
 import { useElectronicsForm } from './useElectronicsForm';
-import { sendCommand } from '@/utils/bluetooth/sequence';
-import { advance, advanceUntil, mountModel, useScreenTimers } from './testKit';
+import { sendCommand } from '@/bluetooth/sequence';
+import { advance, advanceUntil, mountModel, useScreenTimers } from '@/testing/tagKit';
 
 let t: TestApp;
 let requests: string[];

@@ -12,7 +12,7 @@ import {
   openCardData,
   parseHostCryptogram,
   verifyHostProof,
-} from './samCrypto';
+} from '../../utils/bluetooth/samCrypto';
 import { simCardKey } from './samKey';
 
 export interface ReaderFaults {

@@ -30,3 +30,5 @@ export * from './vehicleTypes';
 export * from './tagData';
 export * from './keyboards';
 export * from './encoders';
+export * from './rules';
+export * from './sequence';
