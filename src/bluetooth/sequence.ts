@@ -4,6 +4,7 @@ import { useTagsStore } from '@/store/tags';
 import {
   commandFrame,
   protocolState,
+  takeTagRecord,
   READ_TABLE,
   WRITE_TABLE,
   MessageType as T,
@@ -52,7 +53,7 @@ export function handleMessage(type: number): Next {
   const tags = useTagsStore();
   const read = tags.isReadRules;
   if (type === T.tagReport) {
-    const record = protocolState.tagRecord;
+    const record = takeTagRecord(protocolState);
     if (read) {
       tags.tagsInfo = record ? { ...record } : {};
       hooks.onReadReport?.(record);

@@ -1,5 +1,6 @@
 import { log } from '../logger';
-import { FRAME_BUFFER_SIZE, frameAssembler, messageTypeOf, unescapeFrame, type FrameAssembler } from './frame';
+import { MessageAssembler } from './assembler';
+import { messageTypeOf } from './frame';
 import { dispatchMessage } from './parsers';
 import { protocolState, type ProtocolState } from './protocolState';
 
@@ -26,8 +27,11 @@ function emit(event: ProtocolEvent): void {
   }
 }
 
+/** The one assembler of the app run; the link resets it on connect and on close. */
+export const frameAssembler = new MessageAssembler();
+
 export interface FeedContext {
-  assembler: FrameAssembler;
+  assembler: MessageAssembler;
   state: ProtocolState;
   emit: (event: ProtocolEvent) => void;
 }
@@ -35,22 +39,19 @@ export interface FeedContext {
 const appContext: FeedContext = { assembler: frameAssembler, state: protocolState, emit };
 
 // State of the feed in progress; saved and restored around each feed, so a listener may feed again.
-const scratch = new Uint8Array(FRAME_BUFFER_SIZE);
 let current: FeedContext = appContext;
 let yielded: number[] | null = null;
 let onType: ((type: number) => void) | undefined;
 
-function onFrame(frame: Uint8Array): void {
-  const size = unescapeFrame(frame, scratch);
-  if (size < 0) return;
-  const type = messageTypeOf(scratch, size);
+function onDecoded(message: Uint8Array, size: number): void {
+  const type = messageTypeOf(message, size);
   if (type === -1) return;
   const ctx = current;
   if (type === null) {
-    ctx.emit({ kind: 'battery', level: scratch[6] });
+    ctx.emit({ kind: 'battery', level: message[6] });
     return;
   }
-  const { authSignature } = dispatchMessage(scratch, ctx.state, size);
+  const { authSignature } = dispatchMessage(message, ctx.state, size);
   (yielded ??= []).push(type);
   if (authSignature) ctx.emit({ kind: 'authSignature', signature: authSignature });
   ctx.emit({ kind: 'message', type });
@@ -75,7 +76,7 @@ export function feed(
   yielded = null;
   onType = onMessage;
   try {
-    ctx.assembler.push(bytes, onFrame);
+    ctx.assembler.push(bytes, onDecoded);
     return yielded ?? NONE;
   } finally {
     current = outer;

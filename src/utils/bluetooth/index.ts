@@ -20,6 +20,7 @@ export * from './errors';
 export * from './hex';
 export * from './crc';
 export * from './frame';
+export * from './assembler';
 export * from './messages';
 export * from './parsers';
 export * from './protocolState';
