@@ -1,6 +1,9 @@
 import { CRC16_TABLE } from './crc';
 import { ESCAPE, FLAG, FRAME_BUFFER_SIZE } from './frame';
 
+/** CRC-16/XMODEM of a byte followed by a zero byte: with the table it advances the CRC two bytes at once. */
+const CRC16_TABLE2 = Uint16Array.from(CRC16_TABLE, (t) => ((t & 0xff) << 8) ^ CRC16_TABLE[t >> 8]);
+
 /**
  * The receive path in one pass: cuts the notification byte stream into frames by the assembler's rules,
  * unescapes each frame's bytes from offset 3 as they arrive and runs the CRC over them, so a complete
@@ -37,6 +40,7 @@ export class MessageAssembler {
   push(bytes: ArrayLike<number>, onMessage: (message: Uint8Array, size: number) => void): void {
     const buf = this.buf;
     const table = CRC16_TABLE;
+    const table2 = CRC16_TABLE2;
     const len = bytes.length;
     let raw = this.raw;
     let size = this.size;
@@ -48,6 +52,17 @@ export class MessageAssembler {
         // a run of plain message bytes: no flag, no escape, room left in the buffer
         const stop = Math.min(len, i + (FRAME_BUFFER_SIZE - 1 - raw));
         const from = i;
+        // two bytes per step where both are plain: the CRC then takes two independent table steps
+        while (i + 1 < stop) {
+          const c = bytes[i];
+          const d = bytes[i + 1];
+          if (c === FLAG || c === ESCAPE || d === FLAG || d === ESCAPE) break;
+          buf[size] = c;
+          buf[size + 1] = d;
+          size += 2;
+          crc = table2[(crc >> 8) ^ c] ^ table[(crc & 0xff) ^ d];
+          i += 2;
+        }
         while (i < stop) {
           const c = bytes[i];
           if (c === FLAG || c === ESCAPE) break;

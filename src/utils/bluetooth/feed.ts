@@ -1,7 +1,7 @@
 import { log } from '../logger';
 import { MessageAssembler } from './assembler';
 import { messageTypeOf } from './frame';
-import { dispatchMessage } from './parsers';
+import { parseMessage } from './parsers';
 import { protocolState, type ProtocolState } from './protocolState';
 
 export type ProtocolEvent =
@@ -16,6 +16,14 @@ export function onProtocolEvent(listener: ProtocolListener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+// one frozen event per message type: a report stream makes no garbage here
+const messageEvents = new Map<number, ProtocolEvent>();
+const messageEvent = (type: number): ProtocolEvent => {
+  let e = messageEvents.get(type);
+  if (!e) messageEvents.set(type, (e = Object.freeze({ kind: 'message', type })));
+  return e;
+};
 
 function emit(event: ProtocolEvent): void {
   for (const l of [...listeners]) {
@@ -51,10 +59,10 @@ function onDecoded(message: Uint8Array, size: number): void {
     ctx.emit({ kind: 'battery', level: message[6] });
     return;
   }
-  const { authSignature } = dispatchMessage(message, ctx.state, size);
+  const authSignature = parseMessage(message, ctx.state, size);
   (yielded ??= []).push(type);
   if (authSignature) ctx.emit({ kind: 'authSignature', signature: authSignature });
-  ctx.emit({ kind: 'message', type });
+  ctx.emit(messageEvent(type));
   onType?.(type);
 }
 

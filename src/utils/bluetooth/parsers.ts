@@ -124,9 +124,13 @@ export interface DispatchResult {
  * nothing. The message is m[0, end).
  */
 export function dispatchMessage(m: Uint8Array, state: ProtocolState, end = m.length): DispatchResult {
+  return { type: (m[9] << 8) | m[10], authSignature: parseMessage(m, state, end) };
+}
+
+/** dispatchMessage for the receive path: returns the authentication signature or null, allocating nothing. */
+export function parseMessage(m: Uint8Array, state: ProtocolState, end = m.length): string | null {
   const type = (m[9] << 8) | m[10];
-  let authSignature: string | null = null;
   if (type === MessageType.tagReport) parseTagReport(m, state, end);
-  else if (type === MessageType.privateConfigResponse) authSignature = parsePrivateConfigResponse(m, state, end);
-  return { type, authSignature };
+  else if (type === MessageType.privateConfigResponse) return parsePrivateConfigResponse(m, state, end);
+  return null;
 }
