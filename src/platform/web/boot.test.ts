@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { simEnabled } from '@/config';
-import { platformKind } from './boot';
+import { choosePlatformKind } from './boot';
 
 describe('simulated devices', () => {
   afterEach(() => window.history.replaceState(null, '', '/'));
@@ -24,6 +24,6 @@ describe('simulated devices', () => {
     ['/', 'sim', false, 'sim'],
   ])('address %s, VITE_PLATFORM %j, enabled %s: the %s platform', (address, configured, enabled, kind) => {
     window.history.replaceState(null, '', address);
-    expect(platformKind(configured, enabled)).toBe(kind);
+    expect(choosePlatformKind(configured, enabled)).toBe(kind);
   });
 });
