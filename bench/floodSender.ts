@@ -1,7 +1,8 @@
 // One flood sender process for bench/serverFlood.bench.ts: `tsx bench/floodSender.ts <kind> <base url> <ms> <parallel>`.
 // Prints {"sent": n, "failed": n} when the time is up. Sends only to the loopback address it is given.
-const [kind, base, ms, parallel] = process.argv.slice(2);
 export {};
+
+const [kind, base, ms, parallel] = process.argv.slice(2);
 if (!base || !/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(base)) throw new Error('loopback base URL expected');
 const end = Date.now() + Number(ms);
 
