@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { burnPasswordCheck, issueToken, revokeToken, tokenOf, verifyPassword } from '../auth.ts';
 import { allIssued } from '../uploads.ts';
+import { isSwitchCredential, loginRefusal, recordDeviceLogin } from '../registration.ts';
 
 const loginBody = z.object({
   userName: z.string().trim().min(1).max(64),
@@ -155,7 +156,11 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
       burnPasswordCheck(b.password);
       return fail('用户名或密码错误');
     }
-    if (!verifyPassword(b.password, u.password_hash)) return fail('用户名或密码错误');
+    const switching = isSwitchCredential(db, u.user_id, b.phoneId, b.password);
+    if (!switching && !(await verifyPassword(b.password, u.password_hash))) return fail('用户名或密码错误');
+    const refusal = loginRefusal(db, u.user_id);
+    if (refusal) return fail(refusal);
+    recordDeviceLogin(db, u.user_id, b.phoneId);
     const token = issueToken(db, u.user_id, settings.tokenTtlSeconds, {
       phoneId: b.phoneId,
       platform: b.platform,
