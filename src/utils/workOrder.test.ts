@@ -62,7 +62,7 @@ describe('the work order record', () => {
     const o = withOrderPictures({ engieeSign: '/e.png', userSign: '', orderExtraPres: [{ imeiPic: '/i.png' }] }, BASE);
     expect(o.engieeSigns).toEqual([`${BASE}/e.png`]);
     expect(o.userSigns).toEqual([]);
-    expect(o.orderExtraPres[0].imeiPics).toEqual([`${BASE}/i.png`]);
+    expect((o.orderExtraPres as unknown as Array<Record<string, string[]>>)[0]!.imeiPics).toEqual([`${BASE}/i.png`]);
     expect(withOrderPictures({}, BASE).orderExtraPres).toEqual([]);
   });
 
