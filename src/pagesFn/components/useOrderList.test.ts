@@ -22,6 +22,9 @@ afterEach(async () => {
 
 async function openList(kind: OrderListKind = NEW_INSTALL, user = 'engineer1') {
   await t.login(user);
+  // the rights arrive with the user information
+  await useUserStore().getUserInfo();
+  t.platform.log.nav.length = 0;
   t.platform.resetPages();
   const m = useOrderList(kind);
   await t.platform.fire('load');
@@ -124,6 +127,8 @@ describe('the new-installation list', () => {
     });
     expect(t.platform.log.dialogs[0]!.options).toMatchObject({ title: '确认接单', message: '您确定要接单吗?' });
     expect(kinds()).toContainEqual(['success', '接单成功']);
+    // the reload after the step leaves the message on screen
+    expect(t.platform.state.currentToast).toEqual({ message: '接单成功', kind: 'success' });
     expect(m.applyShow.value).toBe(true);
     expect(ids(m)).not.toContain(mine.orderId);
     expect(orderNow(t.server.ctx, mine.orderId).orderStatus).toBe('待预约');

@@ -6,7 +6,7 @@ import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { acceptOrder, appointmentOrder, startWorkOrder, taskComplete, todoList, type OrderRow } from '@/api/order';
 import { debounce, parseQuery } from '@/utils';
-import { usePagedList } from '@/utils/pagedList';
+import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
 import { step, useBusy } from '@/utils/step';
 import { appointmentText, formatDate, plateFromQuery, taskBody } from '@/utils/workOrder';
 import { cardButtons, type OrderListKind } from './orderLists';
@@ -29,15 +29,25 @@ export function useOrderList(kind: OrderListKind) {
   /** the tab shown selected: the status of the last load */
   const activeTab = ref(1);
 
+  /** the next load runs without its loading toast (after a step, whose message stays readable) */
+  let quietNext = false;
   const pager = usePagedList<ListOrder>({
     key: (o) => String(o.orderId),
-    fetch: (page) => {
+    loadingText: false,
+    fetch: async (page) => {
       const body: Record<string, unknown> = { search: search.value, ...page, type: kind.type };
       if (!search.value?.trim()) {
         body.orderStatus = orderStatus.value ?? 1;
         activeTab.value = orderStatus.value ?? 1;
       }
-      return todoList(body as never);
+      const quiet = quietNext;
+      quietNext = false;
+      const loading = quiet ? null : platform.feedback.loading('加载中...', { safetyMs: LIST_SAFETY_MS });
+      try {
+        return await todoList(body as never);
+      } finally {
+        loading?.close();
+      }
     },
     read: (reply) => {
       const data = reply.data ?? {};
@@ -54,6 +64,10 @@ export function useOrderList(kind: OrderListKind) {
   const listStatus = computed(() => (search.value?.trim() ? null : orderStatus.value));
 
   const reload = () => pager.reload();
+  const reloadQuietly = () => {
+    quietNext = true;
+    return pager.reload();
+  };
 
   const searchLater = debounce(() => {
     const text = searchText.value;
@@ -142,7 +156,7 @@ export function useOrderList(kind: OrderListKind) {
       if (!r) return;
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       applyShow.value = true;
-      await reload();
+      await reloadQuietly();
     });
 
   const handle = (o: ListOrder) =>
@@ -166,7 +180,7 @@ export function useOrderList(kind: OrderListKind) {
     returnShow.value = false;
     delegateShow.value = false;
     current.value = null;
-    if (value === 'refresh') void reload();
+    if (value === 'refresh') void reloadQuietly();
   }
 
   // ---- booking ----
@@ -211,14 +225,14 @@ export function useOrderList(kind: OrderListKind) {
       if (o.isOnePointment) {
         if (!booked) return;
         platform.feedback.toast({ message: '修改预约成功', kind: 'success' });
-        await reload();
+        await reloadQuietly();
         return;
       }
       if (!booked) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
       if (!(await step(() => taskComplete(body as never)))) return;
       platform.feedback.toast({ message: '预约成功', kind: 'success' });
-      await reload();
+      await reloadQuietly();
     });
 
   // another page changed an order of this kind: reload, even while covered
