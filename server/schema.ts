@@ -31,8 +31,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       right_id INTEGER NOT NULL,
       PRIMARY KEY (user_id, right_id)
     );
+    -- SHA-256 (hex) of each token handed out; the token itself is never stored
     CREATE TABLE IF NOT EXISTS token (
-      token TEXT PRIMARY KEY,
+      token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES user(user_id),
       expires_at INTEGER NOT NULL,
       revoked INTEGER NOT NULL DEFAULT 0,
@@ -74,6 +75,7 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       user_id INTEGER,
       created_at INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS upload_user ON upload(user_id);
   `,
   },
   {
@@ -231,6 +233,57 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
     -- a completion names its task; a task id is never reused
     CREATE UNIQUE INDEX IF NOT EXISTS work_order_task ON work_order(task_id);
     CREATE INDEX IF NOT EXISTS work_order_assigned_by ON work_order(assigned_by);
+  `,
+  },
+  {
+    section: 'Registration, SMS codes, device logins, messages and payments',
+    sql: `
+    -- one code per phone, kept as an HMAC with its own salt
+    CREATE TABLE IF NOT EXISTS sms_code (
+      phone TEXT PRIMARY KEY,
+      code_hash TEXT NOT NULL,
+      salt TEXT NOT NULL,
+      sent_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      wrong_tries INTEGER NOT NULL DEFAULT 0
+    );
+    -- firms registered from the app, waiting for (or past) review
+    CREATE TABLE IF NOT EXISTS firm_review (
+      org_id INTEGER PRIMARY KEY REFERENCES org(org_id),
+      credit_code TEXT NOT NULL UNIQUE,
+      duty_user TEXT NOT NULL,
+      email TEXT NOT NULL,
+      area TEXT NOT NULL,
+      address TEXT NOT NULL,
+      license TEXT NOT NULL,
+      state TEXT NOT NULL CHECK (state IN ('pending', 'approved')),
+      created_at INTEGER NOT NULL
+    );
+    -- accounts used on a device, with the hash of the switch credential last handed out for it
+    CREATE TABLE IF NOT EXISTS device_login (
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      phone_id TEXT NOT NULL,
+      last_login_at INTEGER NOT NULL,
+      credential_hash TEXT,
+      PRIMARY KEY (user_id, phone_id)
+    );
+    CREATE INDEX IF NOT EXISTS device_login_phone ON device_login(phone_id);
+    CREATE TABLE IF NOT EXISTS app_message (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      type INTEGER,
+      content TEXT NOT NULL,
+      create_time TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS app_message_user ON app_message(user_id);
+    CREATE TABLE IF NOT EXISTS payment (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_id INTEGER NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      pay_amount TEXT NOT NULL,
+      pay_way TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
   `,
   },
 ];

@@ -59,11 +59,14 @@ describe('the work order record', () => {
   });
 
   it('gives the order its signature lists and every entry its pictures', () => {
-    const o = withOrderPictures({ engieeSign: '/e.png', userSign: '', orderExtraPres: [{ imeiPic: '/i.png' }] }, BASE);
+    const o: Record<string, any> = withOrderPictures(
+      { engieeSign: '/e.png', userSign: '', orderExtraPres: [{ imeiPic: '/i.png' }] },
+      BASE,
+    );
     expect(o.engieeSigns).toEqual([`${BASE}/e.png`]);
     expect(o.userSigns).toEqual([]);
-    expect((o.orderExtraPres as unknown as Array<Record<string, string[]>>)[0]!.imeiPics).toEqual([`${BASE}/i.png`]);
-    expect(withOrderPictures({}, BASE).orderExtraPres).toEqual([]);
+    expect(o.orderExtraPres[0].imeiPics).toEqual([`${BASE}/i.png`]);
+    expect(withOrderPictures({} as Record<string, any>, BASE).orderExtraPres).toEqual([]);
   });
 
   it.each([
