@@ -3,6 +3,7 @@ import { startTestApp, type TestApp } from '@/testing/app';
 import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
 import { config } from '@/config';
+import type { OrderRecord } from '@/api/order';
 import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/utils/rights';
 import { orderInState, orderNow } from '../../../server/testing';
 import { footerButtons, useWorkDetails } from './useWorkDetails';
@@ -25,7 +26,7 @@ async function openDetails(order: Record<string, unknown> | null, user = 'engine
   await useUserStore().getUserInfo();
   t.platform.log.nav.length = 0;
   t.platform.resetPages();
-  useWorkStore().workDetail = order;
+  useWorkStore().workDetail = order as OrderRecord | null;
   t.requests.length = 0;
   const m = useWorkDetails();
   await t.platform.fire('load');
