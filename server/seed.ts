@@ -5,6 +5,7 @@ import type { ServerSettings } from './settings.ts';
 import { hashPassword } from './auth.ts';
 import { insertOrder, type OrderInput } from './orders.ts';
 import { storeUpload } from './uploads.ts';
+import { seedDevices } from './seed/devices.ts';
 import { ALL_RIGHTS, ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '../src/utils/rights.ts';
 
 export const DEMO_ORGS = [
@@ -306,4 +307,5 @@ export function seedIfEmpty(db: Database.Database, settings: ServerSettings): vo
       if (!hasOrder.get(order.orderNo)) insertOrder(db, order);
     });
   })();
+  seedDevices(db);
 }
