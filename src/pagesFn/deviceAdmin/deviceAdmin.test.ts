@@ -119,11 +119,17 @@ describe('device list', () => {
     expect(bodies('getAppDeviceList')).toHaveLength(0);
   });
 
-  it('reloads when deviceIsRefresh changes', async () => {
+  it('reloads once shown again after deviceIsRefresh changed, not on every show', async () => {
     await signIn();
     const m = await openList();
+    await t.platform.fire('show');
     t.requests.length = 0;
+    await t.platform.fire('show');
+    expect(bodies('getAppDeviceList')).toHaveLength(0);
     useWorkStore().deviceIsRefresh++;
+    await Promise.resolve();
+    expect(bodies('getAppDeviceList')).toHaveLength(0);
+    await t.platform.fire('show');
     await vi.waitFor(() => expect(bodies('getAppDeviceList')).toHaveLength(1));
     await vi.waitFor(() => expect(m.pager.loading.value).toBe(false));
   });

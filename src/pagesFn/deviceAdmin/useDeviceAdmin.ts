@@ -87,10 +87,18 @@ export function useDeviceAdmin() {
     void pager.reload();
   }
 
+  // a change made on a page above reloads the list when it shows again, so the reload's loading toast does
+  // not take the place of that page's own message
+  let stale = false;
   watch(
     () => work.deviceIsRefresh,
-    () => void pager.reload(),
+    () => (stale = true),
   );
+  platform.pages.onShow(() => {
+    if (!stale) return;
+    stale = false;
+    void pager.reload();
+  });
 
   platform.pages.onLoad(() => pager.reload());
   platform.pages.onUnload(() => timers.clearAll());
