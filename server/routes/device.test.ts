@@ -73,10 +73,10 @@ describe('device list', () => {
   it.each([
     ['no token', null, 401],
     ['no device right', 'none', 403],
-  ])('refuses %s', async (_what, who) => {
+  ])('refuses %s', async (_what, who, code) => {
     const t = who === null ? '' : userWith(9100, [RIGHT.sms]);
     const r = await list({ type: 2 }, t);
-    expect(r.code).not.toBe(0);
+    expect(r.code).toBe(code);
     expect(r.msg).toMatch(/[\u4e00-\u9fff]/);
   });
 
@@ -194,6 +194,16 @@ describe('device application', () => {
     const r = await postMain(server, '/apply/add', body, token);
     expect(r.code).not.toBe(0);
     expect((await list({ type: 1 })).count).toBe(before);
+  });
+
+  it('names a bad field by its label', async () => {
+    const r = await postMain(
+      server,
+      '/apply/add',
+      { records: [record, { ...record, carPlate: '浙'.repeat(20) }] },
+      token,
+    );
+    expect(r.msg).toBe('参数错误：申领记录第2条车牌号码 长度不能超过 16 个字符');
   });
 
   it('lists the firm’s vehicles for the pickers', async () => {

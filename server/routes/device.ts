@@ -2,7 +2,7 @@
 // vehicles and applications. Only the caller's firm is visible.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { fail, ok, parseOr, type ServerContext } from '../context.ts';
+import { fail, ok, parseOr, type FieldLabels, type ServerContext } from '../context.ts';
 import { RIGHT } from '../../src/utils/rights.ts';
 import {
   addApplication,
@@ -75,13 +75,32 @@ const applyBody = z.object({
   remark: text(500),
 });
 
+/** Labels of every field the device endpoints validate. */
+const LABELS: FieldLabels = {
+  search: '搜索内容',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  type: '类型',
+  id: '设备编号',
+  deviceSerial: '设备序列号',
+  records: '申领记录',
+  carPlate: '车牌号码',
+  vinCode: 'VIN码',
+  deviceBrand: '设备品牌',
+  deviceModel: '设备型号',
+  deviceType: '设备类型',
+  orgId: '所属企业',
+  simTotal: 'SIM卡数量',
+  remark: '备注',
+};
+
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db, requireRight, requireUser } = opts.ctx;
 
   app.post('/device/getAppDeviceList', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.devices);
     if (!user) return reply;
-    const b = parseOr(listBody, req.body, reply) as z.output<typeof listBody> | null;
+    const b = parseOr(listBody, req.body, reply, LABELS) as z.output<typeof listBody> | null;
     if (!b) return reply;
     const { rows, count } = listDevices(db, { orgId: user.orgId, ...b, search: b.search ?? null });
     return ok(rows, '查询成功', { count });
@@ -90,7 +109,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/device/getAppDeviceInfo', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.devices);
     if (!user) return reply;
-    const q = parseOr(infoQuery, req.query, reply) as z.output<typeof infoQuery> | null;
+    const q = parseOr(infoQuery, req.query, reply, LABELS) as z.output<typeof infoQuery> | null;
     if (!q) return reply;
     const found = 'id' in q ? deviceById(db, user.orgId, q.id, q.type) : deviceBySerial(db, user.orgId, q.deviceSerial);
     return found ? ok(found) : fail('未找到该设备', 404);
@@ -100,7 +119,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/device/getDeviceInfoBySerial', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.devices, RIGHT.newInstall, RIGHT.maintain);
     if (!user) return reply;
-    const q = parseOr(serialQuery, req.query, reply);
+    const q = parseOr(serialQuery, req.query, reply, LABELS);
     if (!q) return reply;
     const found = deviceFillBySerial(db, user.orgId, q.deviceSerial);
     return found ? ok(found) : fail('未找到该设备', 404);
@@ -115,7 +134,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/carQr/list', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.deviceList);
     if (!user) return reply;
-    const b = parseOr(page, req.body, reply);
+    const b = parseOr(page, req.body, reply, LABELS);
     if (!b) return reply;
     const { rows, count } = carsOf(db, user.orgId, b.pageNum, b.pageSize);
     return ok(rows, '查询成功', { count });
@@ -124,7 +143,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/apply/add', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.deviceList);
     if (!user) return reply;
-    const b = parseOr(applyBody, req.body, reply) as z.output<typeof applyBody> | null;
+    const b = parseOr(applyBody, req.body, reply, LABELS) as z.output<typeof applyBody> | null;
     if (!b) return reply;
     if (b.records.some((r) => r.orgId != null && r.orgId !== '' && Number(r.orgId) !== user.orgId)) {
       return fail('只能为本企业申领设备', 403);

@@ -1,7 +1,7 @@
 // SIM cards of the firm's terminals: resolving input into cards, SMS conversations and data traffic.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { fail, ok, parseOr, type ServerContext } from '../context.ts';
+import { fail, ok, parseOr, type FieldLabels, type ServerContext } from '../context.ts';
 import { RIGHT } from '../../src/utils/rights.ts';
 import { cardOf, cardOfOrg, flowOf, historyOf, resolveCards, sendSms, type CardRow } from '../sms.ts';
 
@@ -27,6 +27,8 @@ const sendBody = z.object({
   type: z.union([z.number().int(), z.string().regex(/^\d+$/)]).transform(Number),
 });
 
+const LABELS: FieldLabels = { mobiles: 'SIM卡', mobile: 'SIM卡号', content: '短信内容', type: '卡类型' };
+
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db, requireRight } = opts.ctx;
 
@@ -34,7 +36,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.get('/sms/getMobile', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.sms, RIGHT.traffic);
     if (!user) return reply;
-    const q = parseOr(mobilesQuery, req.query, reply);
+    const q = parseOr(mobilesQuery, req.query, reply, LABELS);
     if (!q) return reply;
     const { cards, unknown } = resolveCards(db, user.orgId, q.mobiles);
     return ok(cards.map(cardOf), unknown.join(','));
@@ -43,7 +45,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/sms/sendHistory', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.sms);
     if (!user) return reply;
-    const b = parseOr(historyBody, req.body, reply) as z.output<typeof historyBody> | null;
+    const b = parseOr(historyBody, req.body, reply, LABELS) as z.output<typeof historyBody> | null;
     if (!b) return reply;
     const card = cardOfOrg(db, user.orgId, b[0]!.mobile);
     if (!card) return fail('未找到该SIM卡', 404);
@@ -53,7 +55,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/sms/send', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.sms);
     if (!user) return reply;
-    const b = parseOr(sendBody, req.body, reply) as z.output<typeof sendBody> | null;
+    const b = parseOr(sendBody, req.body, reply, LABELS) as z.output<typeof sendBody> | null;
     if (!b) return reply;
     const mobiles = [
       ...new Set(
@@ -79,7 +81,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.get('/sms/getFlow', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.traffic);
     if (!user) return reply;
-    const q = parseOr(mobileQuery, req.query, reply);
+    const q = parseOr(mobileQuery, req.query, reply, LABELS);
     if (!q) return reply;
     const card = cardOfOrg(db, user.orgId, q.mobile);
     if (!card) return fail('查询失败或卡号不存在', 404);
