@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '@/testing/app';
 import { useUserStore } from '@/store/user';
-import { useWorkStore } from '@/store/work';
+import { useWorkStore, type DeviceHandOver } from '@/store/work';
 import { useTagsStore } from '@/store/tags';
 import type { DeviceRow } from '@/api/device';
 import { RIGHT } from '@/utils/rights';
@@ -39,7 +39,7 @@ async function openList() {
 }
 
 async function openDetails(detail: Record<string, any>) {
-  useWorkStore().deviceDetail = detail;
+  useWorkStore().deviceDetail = detail as DeviceHandOver;
   const m = useDeviceDetails();
   await t.platform.fire('load', {});
   return m;

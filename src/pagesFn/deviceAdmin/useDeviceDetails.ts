@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
-import { useWorkStore } from '@/store/work';
+import { useWorkStore, type DeviceHandOver } from '@/store/work';
 import { useTagsStore } from '@/store/tags';
 import { getAppDeviceInfo, type DeviceInfo } from '@/api/device';
 import { step } from '@/utils/step';
@@ -29,11 +29,11 @@ export function useDeviceDetails() {
   const loaded = ref(false);
 
   platform.pages.onLoad(async () => {
-    const d = work.deviceDetail || {};
+    const d: Partial<DeviceHandOver> = work.deviceDetail || {};
     type.value = has(d.type) ? Number(d.type) : null;
     let query: Parameters<typeof getAppDeviceInfo>[0];
-    if (has(d.id) && has(d.type)) query = { id: d.id, type: d.type };
-    else if (has(d.deviceSerial) && has(d.type)) query = { deviceSerial: d.deviceSerial, type: d.type };
+    if (has(d.id) && has(d.type)) query = { id: d.id!, type: d.type! };
+    else if (has(d.deviceSerial) && has(d.type)) query = { deviceSerial: d.deviceSerial!, type: d.type! };
     else {
       platform.feedback.toast({ message: '未获取到设备信息!!!', kind: 'error' });
       return;
