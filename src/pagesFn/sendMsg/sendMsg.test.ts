@@ -252,6 +252,35 @@ describe('SMS screen', () => {
     expect(m.messages.value).toBe(newest);
   });
 
+  it('drops a check answer and stops a send’s follow-up when the input was edited meanwhile', async () => {
+    const m = await open();
+    let release: (() => void) | null = null;
+    const held = (req: HttpRequest) => new Promise<HttpResponse>((resolve) => (release = () => resolve(send(req))));
+    intercept('/sms/getMobile', held);
+    m.onInput('14812345001');
+    const checking = m.check();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    m.onInput('14812345001x');
+    release!();
+    await checking;
+    expect([m.verified.value, m.input.value, sent('sendHistory').length]).toEqual([false, '14812345001x', 0]);
+
+    t.platform.http.request = send;
+    m.onInput('14812345001');
+    await m.check();
+    release = null;
+    intercept('/sms/send', held);
+    m.message.value = '稍后';
+    const sending = m.send();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    m.onInput('14812345003');
+    const asked = sent('sendHistory').length;
+    release!();
+    await sending;
+    expect(sent('sendHistory').length).toBe(asked);
+    expect(m.polls()).toEqual({ slow: false, fast: false });
+  });
+
   it('"清除" empties everything, back to multi-card mode, polls stopped', async () => {
     const m = await open();
     m.onInput('14812345001,14812345003');

@@ -101,6 +101,8 @@ export function useSendMsg() {
 
   // only the answer to the newest history request counts; an unverify also outdates those in flight
   let historySeq = 0;
+  // raised by every unverify: a check or send that was running then no longer applies to what is shown
+  let generation = 0;
   let slowTimer: ReturnType<typeof setInterval> | null = null;
   let fastTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -141,6 +143,7 @@ export function useSendMsg() {
     scrollTarget.value = '';
     selected.value = 0;
     historySeq++;
+    generation++;
     stopPolls();
   }
 
@@ -186,8 +189,10 @@ export function useSendMsg() {
         return;
       }
       const text = input.value;
+      const asked = generation;
       const reply = await step(() => smsGetMobile(text), { loading: '正在校验...' });
-      if (!reply) return;
+      // the input was edited meanwhile: the answer is about a text no longer there
+      if (!reply || asked !== generation) return;
       cards.value = Array.isArray(reply.data) ? reply.data : [];
       selected.value = 0;
       verified.value = cards.value.length > 0;
@@ -228,6 +233,7 @@ export function useSendMsg() {
         return;
       }
       let keep = false;
+      const asked = generation;
       if (multi.value && cards.value.length > 1) {
         const replies = await Promise.all(
           groupByType(cards.value).map((g) =>
@@ -239,6 +245,7 @@ export function useSendMsg() {
           // what failed can be sent again without typing it anew
           keep = true;
         }
+        if (asked !== generation) return;
         await loadHistory(true);
       } else {
         const card = cards.value[selected.value];
@@ -247,9 +254,10 @@ export function useSendMsg() {
           return;
         }
         const reply = await step(() => smsSend({ content, mobiles: card.mobile, type: card.type }));
-        if (!reply) return;
+        if (!reply || asked !== generation) return;
         await loadHistory(true);
       }
+      if (asked !== generation) return;
       if (!keep && message.value === content) message.value = '';
       startFast();
     });
