@@ -85,7 +85,11 @@ describe('devices', () => {
     await plates.nth(0).fill('浙A0E2E1');
     await plates.nth(2).fill('浙A0E2E2');
     await phone.page.locator('.apply-block .van-cell', { hasText: '设备类型:' }).first().click();
-    await phone.page.locator('.van-picker-column__item', { hasText: '视频终端' }).filter({ visible: true }).click();
+    await phone.page.getByPlaceholder('请输入筛选内容').filter({ visible: true }).fill('视频');
+    const items = phone.page.locator('.van-picker-column__item').filter({ visible: true });
+    await expect.poll(() => items.allInnerTexts()).toEqual(['视频终端']);
+    await phone.page.waitForTimeout(400);
+    await phone.shot('apply-picker');
     await phone.page.locator('.van-picker__confirm').filter({ visible: true }).click();
     await phone.visibleText('视频终端', { exact: true }).waitFor();
     await phone.shot('apply-two-blocks');
