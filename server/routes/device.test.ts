@@ -107,7 +107,9 @@ describe('device details', () => {
     const order = server.ctx.db
       .prepare('SELECT order_type, car_plate FROM work_order WHERE order_id = ?')
       .get(byId.data.orderId) as { order_type: number; car_plate: string };
-    expect(order).toEqual({ order_type: byId.data.orderType, car_plate: byId.data.carPlate });
+    // installed on one of the order's vehicles
+    expect(order.order_type).toBe(byId.data.orderType);
+    expect(order.car_plate.split(',')).toContain(byId.data.carPlate);
     expect(byId.data.records.map((r: any) => r.status)).toEqual(['入库', '出库', '安装', '电子标识验证']);
   });
 

@@ -180,8 +180,8 @@ export const DEMO_CARDS: DemoCard[] = [
 const minutesAgo = (now: number, m: number) => now - m * 60_000;
 
 /**
- * Gives installed devices of a firm the firm's orders, finished ones first, and their vehicles. Orders that
- * already carry a device are left to it.
+ * Gives installed devices of a firm the firm's orders, finished ones first, each on the vehicle of the order's
+ * first device entry (an order may cover several vehicles). Orders that already carry a device are left to it.
  */
 function linkToOrders(db: Database.Database, org: number): void {
   const devices = db
@@ -189,15 +189,22 @@ function linkToOrders(db: Database.Database, org: number): void {
     .all(org) as Array<{ device_id: number }>;
   const orders = db
     .prepare(
-      `SELECT order_id, car_plate, vin_code FROM work_order w WHERE org_id = ? AND car_plate IS NOT NULL
+      `SELECT w.order_id,
+         COALESCE((SELECT e.car_plate FROM order_extra_pre e WHERE e.order_id = w.order_id AND e.car_plate <> ''
+           ORDER BY e.sort, e.apply_id LIMIT 1), w.car_plate) AS car_plate,
+         COALESCE((SELECT e.vin_code FROM order_extra_pre e WHERE e.order_id = w.order_id AND e.car_plate <> ''
+           ORDER BY e.sort, e.apply_id LIMIT 1), w.vin_code) AS vin_code
+       FROM work_order w WHERE w.org_id = ? AND w.car_plate IS NOT NULL
        AND NOT EXISTS (SELECT 1 FROM device d WHERE d.order_id = w.order_id)
-       ORDER BY CASE stage WHEN 'done' THEN 0 WHEN 'audit' THEN 1 ELSE 2 END, order_id`,
+       ORDER BY CASE w.stage WHEN 'done' THEN 0 WHEN 'audit' THEN 1 ELSE 2 END, w.order_id`,
     )
     .all(org) as Array<{ order_id: number; car_plate: string; vin_code: string | null }>;
   const set = db.prepare('UPDATE device SET order_id = ?, car_plate = ?, vin_code = ? WHERE device_id = ?');
   devices.forEach((d, i) => {
     const o = orders[i];
-    if (o) set.run(o.order_id, o.car_plate, o.vin_code, d.device_id);
+    // a plate list of an order without entries: its first plate
+    if (o)
+      set.run(o.order_id, o.car_plate.split(',')[0]!.trim(), o.vin_code?.split(',')[0]?.trim() ?? null, d.device_id);
   });
 }
 
@@ -280,7 +287,8 @@ export function seedDevices(db: Database.Database, now = Date.now()): void {
     // the firm's vehicles: those of its orders and devices, and its own
     const vehicles = db
       .prepare(
-        `SELECT org_id, car_plate, vin_code FROM work_order WHERE car_plate IS NOT NULL AND org_id IS NOT NULL
+        `SELECT w.org_id, e.car_plate, e.vin_code FROM order_extra_pre e JOIN work_order w ON w.order_id = e.order_id
+         WHERE e.car_plate <> '' AND w.org_id IS NOT NULL
          UNION SELECT org_id, car_plate, vin_code FROM device WHERE car_plate IS NOT NULL`,
       )
       .all() as Array<{ org_id: number; car_plate: string; vin_code: string | null }>;
