@@ -17,6 +17,8 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** token lifetime in seconds */
   tokenTtlSeconds: number;
+  /** lifetime of a customer signing link in seconds */
+  signTokenTtlSeconds: number;
 }
 
 /** The card service's key, shared with the simulated reader's security module. */
@@ -32,5 +34,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     staticDir: env.ORVANTA_STATIC_DIR === '' ? null : path.resolve(env.ORVANTA_STATIC_DIR ?? 'dist'),
     uploadMaxBytes: Number(env.ORVANTA_UPLOAD_MAX_BYTES ?? 10 * 1024 * 1024),
     tokenTtlSeconds: Number(env.ORVANTA_TOKEN_TTL ?? 7 * 24 * 3600),
+    signTokenTtlSeconds: Number(env.ORVANTA_SIGN_TOKEN_TTL ?? 24 * 3600),
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addEntry,
   applyChoice,
+  type Entry,
   deleteEntry,
   EXT_FIELDS,
   installationTemplate,
@@ -43,7 +44,7 @@ describe('templates', () => {
 });
 
 describe('dependent resets on a picker choice', () => {
-  const filled = () => ({
+  const filled = (): Entry => ({
     ...maintenanceTemplate(),
     whType: '更换部件',
     whContent: 'w',
