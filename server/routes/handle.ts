@@ -1,0 +1,174 @@
+// Handle-work: the saved draft, the disposal with its signing link, and the engineer's per-entry dealing.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { FastifyReply } from 'fastify';
+import type { ZodType } from 'zod';
+import { fail, ok, zodMessagesZh, type ServerContext } from '../context.ts';
+import { RIGHT } from '../../src/utils/rights.ts';
+import { readDraft, saveDraft } from '../drafts.ts';
+import { dealEntries, orderInHand, storeDisposal } from '../handle.ts';
+import { issueSigningToken } from '../signing.ts';
+import { PHOTO_FIELDS } from '../../src/pagesFn/work/utils/forms.ts';
+
+const LABELS: Record<string, string> = {
+  orderId: '工单编号',
+  flowInfo: '流程信息',
+  taskId: '任务编号',
+  instanceId: '流程实例编号',
+  addressInfo: '地址信息',
+  isLocation: '位置校验',
+  address: '地址',
+  area: '区域编码',
+  areaStr: '区域',
+  storePic: '门店图片',
+  applyInfo: '施工信息',
+  applyId: '设备申请编号',
+  isFill: '提交标记',
+  signInfo: '签字信息',
+  engieeSign: '运维签字',
+  userSign: '用户签字',
+  beforeApplyPic: '施工前照片',
+  afterApplyPic: '施工后照片',
+  drivingLicense: '行驶证附件',
+  recPic: '行车记录仪图片',
+  driverLicense: '驾驶证附件',
+  managerFile: '管理员信息附件',
+  electricalFile: '电气附件',
+  busFile: '总线附件',
+  hostPic: '主机照片',
+  attachment: '附件检查',
+  imeiPic: '设备标识牌照片',
+  locationPic: '安装位置照片',
+  carHeadPic: '车头照片',
+};
+
+/** Like parseOr, with the field named by its Chinese label ("施工信息 2 车头照片") rather than its key. */
+function parseBody<T>(schema: ZodType<T>, value: unknown, reply: FastifyReply): T | null {
+  const r = schema.safeParse(value ?? {}, { errorMap: zodMessagesZh });
+  if (r.success) return r.data;
+  const issue = r.error.issues[0];
+  const where = (issue?.path ?? [])
+    .map((k) => (typeof k === 'number' ? String(k + 1) : (LABELS[k] ?? '字段')))
+    .join(' ');
+  void reply.send(fail(`参数错误：${where || '请求'} ${issue?.message ?? ''}`.trim(), 400));
+  return null;
+}
+
+const HANDLE_RIGHTS = [RIGHT.newInstallActions[1], RIGHT.maintainActions[1]];
+
+const orderId = z.preprocess(
+  (v) => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v),
+  z.number({ invalid_type_error: '应为数字' }).int('应为整数').positive('不正确'),
+);
+/** A relative upload path: one leading "/", no "//", "\\", "@" or "..". */
+const relPath = z
+  .string()
+  .max(300)
+  .refine((p) => /^\/[^/]/.test(p) && !/\/\/|\\|@|\.\./.test(p), '图片地址不正确');
+const photoList = z.array(relPath).max(30, '图片不能超过 30 张');
+const text = z.union([z.string().max(2000, '内容过长'), z.number(), z.null()]).optional();
+
+const photoShape = Object.fromEntries(PHOTO_FIELDS.map((f) => [f, photoList.optional()]));
+const entry = z
+  .object({ ...photoShape, applyId: z.union([z.string().max(64), z.number(), z.null()]).optional() })
+  .catchall(z.union([text, z.array(z.string().max(64)).max(30), z.boolean()]));
+const applyInfo = z.array(entry).max(50, '施工信息不能超过 50 项');
+const signInfo = z
+  .object({ engieeSign: relPath.nullable().optional(), userSign: relPath.nullable().optional() })
+  .catchall(text);
+
+const draftBody = z.object({
+  orderId,
+  applyInfo,
+  signInfo: signInfo.optional(),
+  addressInfo: z.object({ storePic: photoList.optional() }).passthrough().optional(),
+});
+const disposeBody = z.object({
+  orderId,
+  flowInfo: z.object({ taskId: text, instanceId: text }).passthrough(),
+  addressInfo: z
+    .object({
+      isLocation: z.union([z.literal(0), z.literal(1)], { errorMap: () => ({ message: '位置校验结果不正确' }) }),
+      address: text,
+      area: text,
+      areaStr: text,
+      storePic: photoList,
+    })
+    .passthrough(),
+  applyInfo,
+  signInfo,
+});
+const dealBody = z.object({
+  orderId,
+  applyInfo: z
+    .array(
+      z.object({
+        applyId: z.union([z.string().min(1).max(64), z.number()], {
+          errorMap: () => ({ message: '设备申请编号不正确' }),
+        }),
+        isFill: z.union([z.literal(0), z.literal(1)], { errorMap: () => ({ message: '提交标记应为 0 或 1' }) }),
+      }),
+    )
+    .min(1, '请至少选择一项施工信息')
+    .max(50),
+});
+
+export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
+  const { db, settings, requireRight } = opts.ctx;
+
+  app.post('/order/appDisposeOrderInfo', async (req, reply) => {
+    const user = requireRight(req, reply, ...HANDLE_RIGHTS);
+    if (!user) return reply;
+    const body = parseBody(z.object({ orderId }), req.body, reply);
+    if (!body) return reply;
+    const known = db.prepare('SELECT assignee_user_id FROM work_order WHERE order_id = ?').get(body.orderId) as
+      { assignee_user_id: number | null } | undefined;
+    if (!known) return fail('工单不存在', 404);
+    if (known.assignee_user_id !== user.userId) return fail('该工单不在您的待处理列表中', 403);
+    // no draft yet: no address or signature information, so the screen keeps its own
+    return ok(readDraft(db, body.orderId, user.userId) ?? { applyInfo: [] });
+  });
+
+  app.post('/order/appSavePreOrder', async (req, reply) => {
+    const user = requireRight(req, reply, ...HANDLE_RIGHTS);
+    if (!user) return reply;
+    const body = parseBody(draftBody, req.body, reply);
+    if (!body) return reply;
+    const order = orderInHand(db, user, body.orderId);
+    if (typeof order === 'string') return fail(order, 403);
+    saveDraft(db, body.orderId, user.userId, {
+      applyInfo: body.applyInfo,
+      signInfo: body.signInfo,
+      storePic: body.addressInfo?.storePic,
+    });
+    return ok(null, '保存成功');
+  });
+
+  app.post('/order/appDisposeOrder', async (req, reply) => {
+    const user = requireRight(req, reply, ...HANDLE_RIGHTS);
+    if (!user) return reply;
+    const body = parseBody(disposeBody, req.body, reply);
+    if (!body) return reply;
+    const order = orderInHand(db, user, body.orderId);
+    if (typeof order === 'string') return fail(order, 403);
+    storeDisposal(db, user.userId, body as never);
+    const signToken = issueSigningToken(db, body.orderId, user.userId, settings.signTokenTtlSeconds);
+    return ok({ signToken }, '处理成功');
+  });
+
+  app.post('/order/appDealOrder', async (req, reply) => {
+    const user = requireRight(req, reply, ...HANDLE_RIGHTS);
+    if (!user) return reply;
+    const body = parseBody(dealBody, req.body, reply);
+    if (!body) return reply;
+    const order = orderInHand(db, user, body.orderId);
+    if (typeof order === 'string') return fail(order, 403);
+    if (!body.applyInfo.some((e) => e.isFill === 1)) return fail('请至少选择一项施工信息进行提交', 400);
+    dealEntries(
+      db,
+      body.orderId,
+      body.applyInfo.map((e) => ({ applyId: String(e.applyId), isFill: e.isFill })),
+    );
+    return ok(null, '提交成功');
+  });
+}
