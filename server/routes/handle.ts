@@ -43,7 +43,7 @@ const LABELS: Record<string, string> = {
 };
 
 /** Like parseOr, with the field named by its Chinese label ("施工信息 2 车头照片") rather than its key. */
-function parseBody<T>(schema: ZodType<T>, value: unknown, reply: FastifyReply): T | null {
+function parseBody<T>(schema: ZodType<T, any, any>, value: unknown, reply: FastifyReply): T | null {
   const r = schema.safeParse(value ?? {}, { errorMap: zodMessagesZh });
   if (r.success) return r.data;
   const issue = r.error.issues[0];
