@@ -14,6 +14,7 @@ import { useWorkStore } from '@/store/work';
 import { useTagsStore } from '@/store/tags';
 import { useUserStore } from '@/store/user';
 import { failureText, step, useBusy } from '@/utils/step';
+import type { Envelope } from '@/api/types';
 import { createTimerSet } from '@/utils/timerSet';
 import { log } from '@/utils/logger';
 import {
@@ -35,8 +36,11 @@ import { loadEntries } from './utils/loadEntries';
 export const SUBMIT_SAFETY_MS = 12_000;
 export const SERIAL_LOOKUP_DELAY_MS = 600;
 export const UPLOADS_WAIT_TEXT = '图片上传中，请稍候';
-/** The signature page answers on the app-wide "sign" event under this sender. */
-export const SIGN_SENDER = '/pagesFn/work/signature';
+/**
+ * The signature page answers on the app-wide "sign" event under this sender, with { upType, url, requestId }:
+ * the request id it was opened with (query `requestId`), so no other sender or stale page can set a signature.
+ */
+export const SIGN_SENDER = 'signature';
 
 export interface HandleWorkDeps {
   photos: PhotoPort;
@@ -235,7 +239,11 @@ export function useHandleWork(deps: HandleWorkDeps) {
     );
   }
 
+  let upIdx = 0;
+  /** the entry whose photo row asked last (its plate goes into the watermark) */
+  const upEntry = (): Entry | undefined => postForm.applyInfo[upIdx];
   const upBtn = (kind: string, index: number) => {
+    upIdx = kind === 'storePic' ? 0 : index;
     const target = kind === 'storePic' ? postForm.addressInfo : postForm.applyInfo[index];
     if (target) void deps.photos.add(kind, listTarget(target, kind));
   };
@@ -255,18 +263,22 @@ export function useHandleWork(deps: HandleWorkDeps) {
 
   /* ---------- sharing support ---------- */
 
-  /** Sends the form for disposal; the answer carries the customer signing token. */
-  async function dispose(): Promise<boolean> {
+  /**
+   * Sends the form for disposal and hands back the answer (its refusal is shown by the caller); the answer
+   * carries the customer signing token.
+   */
+  async function dispose(): Promise<Envelope> {
     await uploadsSettled();
-    const reply = await step(() => appDisposeOrder(formBody()));
+    const reply = await appDisposeOrder(formBody());
     const token = (reply?.data as { signToken?: unknown } | undefined)?.signToken;
-    if (typeof token === 'string') signToken.value = token;
-    return !!reply;
+    if (reply.code === 0 && typeof token === 'string') signToken.value = token;
+    return reply;
   }
 
-  async function saveDraft(): Promise<boolean> {
+  /** Saves the draft and hands back the answer (for sharing, which shows a refusal itself). */
+  async function saveDraft(): Promise<Envelope | null> {
     await uploadsSettled();
-    return draft.save();
+    return draft.saveReply();
   }
 
   const formBody = (): DisposeBody => JSON.parse(JSON.stringify(postForm)) as DisposeBody;
@@ -358,6 +370,7 @@ export function useHandleWork(deps: HandleWorkDeps) {
     bluetoothBtn,
     deviceSerialFn,
     upBtn,
+    upEntry,
     lookover,
     addWork,
     delWork,

@@ -5,6 +5,7 @@ import { usePlatform } from '@/platform';
 import { appDisposeOrderInfo, appSavePreOrder, type DisposeInfo } from '@/api/order';
 import { useWorkStore } from '@/store/work';
 import { step } from '@/utils/step';
+import type { Envelope } from '@/api/types';
 import type { PostForm } from './utils/forms';
 import { applyDraftToForm, isSetDraftValue, mergeFormOverDraft } from './utils/draftMerge';
 
@@ -63,13 +64,26 @@ export function useWorkDraft(postForm: PostForm, userId: () => string | number |
     };
   }
 
+  function saved(b: ReturnType<typeof body>) {
+    savedDraft.value = { ...(savedDraft.value ?? {}), applyInfo: b.applyInfo, signInfo: b.signInfo };
+  }
+
   /** Saves the draft; `code` 0 is silent success, otherwise the `msg` is shown and it gives false. */
   async function save(options: { refusal?: 'error' | 'silent' } = {}): Promise<boolean> {
     if (postForm.orderId === null) return false;
     const b = body();
     const reply = await step(() => appSavePreOrder(b), { refusal: options.refusal ?? 'error' });
-    if (reply) savedDraft.value = { ...(savedDraft.value ?? {}), applyInfo: b.applyInfo, signInfo: b.signInfo };
+    if (reply) saved(b);
     return !!reply;
+  }
+
+  /** Saves the draft and gives the answer as it came (a transport failure throws). */
+  async function saveReply(): Promise<Envelope | null> {
+    if (postForm.orderId === null) return null;
+    const b = body();
+    const reply = await appSavePreOrder(b);
+    if (reply.code === 0) saved(b);
+    return reply;
   }
 
   /** The save on closing: when it fails the draft stays on the phone, and the user is told so once. */
@@ -92,5 +106,5 @@ export function useWorkDraft(postForm: PostForm, userId: () => string | number |
     if (!had) platform.feedback.toast({ message: KEPT_ON_PHONE_TEXT, kind: 'warning', duration: 3000 });
   }
 
-  return { savedDraft, read, save, saveOnClose };
+  return { savedDraft, read, save, saveReply, saveOnClose };
 }
