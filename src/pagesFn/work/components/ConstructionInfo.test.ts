@@ -67,7 +67,7 @@ describe('construction information', () => {
   });
 
   it('hands pickers, photos and serial keystrokes to the screen as events', async () => {
-    const entry = { ...installationTemplate(), deviceType: '26' };
+    const entry: Entry = { ...installationTemplate(), deviceType: '26' };
     const w = view([entry], 3);
     const byLabel = (l: string) => w.findAll('.van-field').find((f) => f.find('.van-field__label').text().includes(l))!;
     await byLabel('设备类型').trigger('click');
