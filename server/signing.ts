@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { readDraft, saveDraft } from './drafts.ts';
 import { allIssued } from './uploads.ts';
+import { orderById } from './orders.ts';
 
 const hash = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 

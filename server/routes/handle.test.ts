@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertOrder, loginAs, postMain, startTestServer, userIdOf, type TestServer } from '../testing.ts';
+import {
+  completionBody,
+  insertOrder,
+  loginAs,
+  orderInState,
+  postMain,
+  startTestServer,
+  userIdOf,
+  type TestServer,
+} from '../testing.ts';
 import { lodgeCustomerSignature } from '../signing.ts';
 import { storeUpload } from '../uploads.ts';
 
@@ -59,31 +68,74 @@ describe('handle-work stand-in', () => {
     });
   });
 
-  it('deals entries idempotently and refuses a selection without any entry', async () => {
-    const id = newOrder();
+  it('writes the disposal into the device entries, deals them idempotently, and the task completion moves the order to the audit', async () => {
+    const order = orderInState(
+      srv.ctx,
+      'handle',
+      'engineer1',
+      { orderType: 3 },
+      { extras: [{ deviceType: '26' }, { deviceType: '23' }] },
+    );
+    const id = order.orderId;
+    const before = await postMain(srv, `/order/getAppOrderInfo?isApp=1&orderId=${id}`, undefined, token);
+    const [a, b] = before.data.orderExtraPres.map((e: { applyId: number }) => e.applyId);
+    const entries = [
+      {
+        applyId: a,
+        deviceType: '26',
+        carNumber: '浙A1',
+        carHeadPic: ['/files/a.jpg', '/files/b.jpg'],
+        channelType: ['通道3', '通道1'],
+      },
+      { applyId: b, deviceType: '23', carNumber: '浙A2' },
+    ];
+    expect((await postMain(srv, '/order/appDisposeOrder', form(id, entries), token)).code).toBe(0);
     const deal = {
       orderId: id,
       applyInfo: [
-        { applyId: 1, isFill: 1 },
-        { applyId: 2, isFill: 0 },
+        { applyId: a, isFill: 1 },
+        { applyId: b, isFill: 0 },
       ],
     };
     expect((await postMain(srv, '/order/appDealOrder', deal, token)).code).toBe(0);
     expect((await postMain(srv, '/order/appDealOrder', deal, token)).code).toBe(0);
-    const rows = srv.ctx.db
-      .prepare('SELECT apply_id, is_fill FROM order_deal WHERE order_id = ? ORDER BY apply_id')
-      .all(id);
-    expect(rows).toEqual([
-      { apply_id: '1', is_fill: 1 },
-      { apply_id: '2', is_fill: 0 },
-    ]);
+    const after = await postMain(srv, `/order/getAppOrderInfo?isApp=1&orderId=${id}`, undefined, token);
+    expect(after.data.orderExtraPres[0]).toMatchObject({
+      carPlate: '浙A1',
+      carHeadPic: '/files/a.jpg,/files/b.jpg',
+      channelType: '通道3,通道1',
+      isFill: 1,
+    });
+    expect(after.data.orderExtraPres[1]).toMatchObject({ carPlate: '浙A2', isFill: 0 });
+    expect(after.data.engieeSign).toBe('/files/e.png');
+
     const none = await postMain(
       srv,
       '/order/appDealOrder',
-      { orderId: id, applyInfo: [{ applyId: 1, isFill: 0 }] },
+      { orderId: id, applyInfo: [{ applyId: a, isFill: 0 }] },
       token,
     );
     expect(none).toMatchObject({ code: 400, msg: '请至少选择一项施工信息进行提交' });
+    const foreign = await postMain(
+      srv,
+      '/order/appDealOrder',
+      { orderId: id, applyInfo: [{ applyId: 999999, isFill: 1 }] },
+      token,
+    );
+    expect(foreign.msg).toBe('施工信息与工单设备不符，请刷新后重试');
+
+    expect((await postMain(srv, '/flowable/task/complete', completionBody(order, 1), token)).code).toBe(0);
+    const audit = await postMain(
+      srv,
+      '/flowable/task/todoList',
+      { pageNum: 1, pageSize: 100, type: 2 },
+      await loginAs(srv, 'service1'),
+    );
+    expect(audit.data.records.map((r: { orderId: number }) => r.orderId)).toContain(id);
+    // submitted: no more disposals, drafts or customer signatures
+    expect((await postMain(srv, '/order/appDisposeOrder', form(id, entries), token)).msg).toBe(
+      '该工单已提交，无需重复处理',
+    );
   });
 
   it.each([
@@ -115,8 +167,10 @@ describe('handle-work stand-in', () => {
     expect(r.msg).toBe(msg);
   });
 
-  it('refuses to dispose an order that was already submitted', async () => {
-    const id = insertOrder(srv.ctx.db, { assigneeUserId: engineer, stage: 'audit', orderStatus: 4 });
-    expect((await postMain(srv, '/order/appDisposeOrder', form(id), token)).msg).toBe('该工单已提交，无需重复处理');
+  it('refuses to dispose an order not yet booked', async () => {
+    const order = orderInState(srv.ctx, 'book', 'engineer1');
+    expect((await postMain(srv, '/order/appDisposeOrder', form(order.orderId), token)).msg).toBe(
+      '工单尚未预约，不能处理',
+    );
   });
 });

@@ -164,11 +164,11 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const order = orderInHand(db, user, body.orderId);
     if (typeof order === 'string') return fail(order, 403);
     if (!body.applyInfo.some((e) => e.isFill === 1)) return fail('请至少选择一项施工信息进行提交', 400);
-    dealEntries(
-      db,
-      body.orderId,
-      body.applyInfo.map((e) => ({ applyId: String(e.applyId), isFill: e.isFill })),
-    );
+    const dealt = body.applyInfo
+      .filter((e) => e.applyId !== null && e.applyId !== '')
+      .map((e) => ({ applyId: Number(e.applyId), isFill: e.isFill }));
+    if (dealt.some((e) => !Number.isInteger(e.applyId))) return fail('参数错误：设备申请编号不正确', 400);
+    if (!dealEntries(db, body.orderId, dealt)) return fail('施工信息与工单设备不符，请刷新后重试', 400);
     return ok(null, '提交成功');
   });
 }
