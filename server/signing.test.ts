@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertOrder, startTestServer, userIdOf, type TestServer } from './testing.ts';
+import { insertOrder, orderInState, startTestServer, userIdOf, type TestServer } from './testing.ts';
 import { storeUpload } from './uploads.ts';
 import { issueSigningToken, lodgeCustomerSignature, peekSigningToken, takeSigningToken } from './signing.ts';
 import { readDraft, saveDraft } from './drafts.ts';
@@ -55,8 +55,8 @@ describe('signing tokens', () => {
     expect(peekSigningToken(srv.ctx.db, id, token)).toMatchObject({ ok: true });
   });
 
-  it('refuse a signature once the order is no longer being handled', () => {
-    const id = order('audit');
+  it.each(['audit', 'book'] as const)('refuse a signature while the order is in %s', (state) => {
+    const id = state === 'audit' ? order('audit') : orderInState(srv.ctx, 'book', 'engineer1').orderId;
     const token = issueSigningToken(srv.ctx.db, id, engineer, 60);
     expect(lodgeCustomerSignature(srv.ctx.db, id, token, signature)).toEqual({ ok: false, msg: '该工单当前无需签名' });
     expect(readDraft(srv.ctx.db, id, engineer)).toBeNull();

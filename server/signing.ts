@@ -8,11 +8,9 @@ import { orderById } from './orders.ts';
 
 const hash = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** An order waits for the customer's signature while it is with its engineer and not yet submitted. */
+/** An order waits for the customer's signature while its engineer is handling it (booked, not submitted). */
 export function orderAwaitsSignature(db: Database.Database, orderId: number): boolean {
-  const row = db.prepare('SELECT stage FROM work_order WHERE order_id = ?').get(orderId) as
-    { stage: string } | undefined;
-  return row?.stage === 'work';
+  return orderById(db, orderId)?.flow_state === 'handle';
 }
 
 /**
