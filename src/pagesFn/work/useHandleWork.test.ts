@@ -5,6 +5,7 @@ import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
 import { orderInState, orderNow, postMain, loginAs } from '../../../server/testing';
 import { storeUpload } from '../../../server/uploads';
+import { lodgeCustomerSignature } from '../../../server/signing';
 import { useHandleWork, SIGN_SENDER, UPLOADS_WAIT_TEXT } from './useHandleWork';
 import { KEPT_ON_PHONE_TEXT } from './useWorkDraft';
 import type { PhotoPort } from './usePhotoPort';
@@ -205,6 +206,21 @@ describe('handle-work screen', () => {
       useUserStore().userInfo.token!,
     );
     expect(info.data.applyInfo[0].remark).toBe('离线填写');
+  });
+
+  it('the refresh after sharing brings the customer signature made with the token, and keeps what was typed since', async () => {
+    const { m } = await open(maintenanceOrder());
+    const reply = await m.dispose();
+    expect(reply.code).toBe(0);
+    expect(m.signToken.value).toEqual(expect.any(String));
+    const id = m.postForm.orderId as number;
+    expect(lodgeCustomerSignature(t.server.ctx.db, id, 'forged-token-000000', sign).ok).toBe(false);
+    expect(lodgeCustomerSignature(t.server.ctx.db, id, m.signToken.value!, sign).ok).toBe(true);
+    m.postForm.applyInfo[2].remark = '分享后填写';
+    expect(await m.loadOrder(true)).toBe(true);
+    expect(m.postForm.signInfo.userSign).toBe(sign);
+    expect(m.postForm.applyInfo).toHaveLength(3);
+    expect(m.postForm.applyInfo[2].remark).toBe('分享后填写');
   });
 
   it('waits for uploads in flight before opening the selector', async () => {

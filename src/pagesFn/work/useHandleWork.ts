@@ -71,6 +71,7 @@ export function useHandleWork(deps: HandleWorkDeps) {
   let signRequest: { id: string; upType: string } | null = null;
 
   const validation = useFormValidation((message) => void platform.feedback.toast({ message, kind: 'error' }));
+  const quiet = useFormValidation(() => undefined);
   const draft = useWorkDraft(postForm, () => user.userInfo.userId);
   const picker = useChoicePicker({
     entries: () => postForm.applyInfo,
@@ -101,8 +102,15 @@ export function useHandleWork(deps: HandleWorkDeps) {
     }
   }
 
-  /** Loads the order into entries (a rebuild empties them first), then reads the saved draft. */
+  /**
+   * Loads the order into entries, then reads the saved draft. A rebuild (the refresh after sharing) empties the
+   * entries first, so it saves them before: what was typed since the last save is not lost.
+   */
   async function loadOrder(rebuild = false): Promise<boolean> {
+    if (rebuild) {
+      await uploadsSettled();
+      if (!(await draft.save({ refusal: 'silent' }))) return false;
+    }
     const reply = await step(() => getAppOrderInfo(postForm.orderId));
     if (!reply) return false;
     if (rebuild) {
@@ -314,7 +322,8 @@ export function useHandleWork(deps: HandleWorkDeps) {
       if (!validation.validateSelectedItems(entries)) return;
       postForm.applyInfo = entries;
       if (!validation.verifyForm(postForm, { orderType: orderType.value }, workCurrent, true)) {
-        tab.value = 1;
+        // an entry failed: show it
+        if (quiet.validateAddressInfo(postForm.addressInfo) && quiet.validateSignInfo(postForm.signInfo)) tab.value = 1;
         return;
       }
       const loading = platform.feedback.loading('提交中...', { mask: true, safetyMs: SUBMIT_SAFETY_MS });
