@@ -1,9 +1,7 @@
 // Handle-work: the saved draft, the disposal with its signing link, and the engineer's per-entry dealing.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { FastifyReply } from 'fastify';
-import type { ZodType } from 'zod';
-import { fail, ok, zodMessagesZh, type ServerContext } from '../context.ts';
+import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { RIGHT } from '../../src/utils/rights.ts';
 import { readDraft, saveDraft } from '../drafts.ts';
 import { dealEntries, orderInHand, storeDisposal } from '../handle.ts';
@@ -40,26 +38,49 @@ const LABELS: Record<string, string> = {
   imeiPic: '设备标识牌照片',
   locationPic: '安装位置照片',
   carHeadPic: '车头照片',
+  carNumber: '车牌号码',
+  carPlate: '车牌号码',
+  vinCode: 'VIN码',
+  carType: '车辆类型',
+  deviceType: '设备类型',
+  faultType: '故障分类',
+  faultContent: '故障原因',
+  whType: '维护方式',
+  whContent: '维护内容',
+  replacePart: '更换部件',
+  deviceBrand: '设备品牌',
+  deviceSerial: '设备序列号',
+  imei: 'IMEI',
+  deviceModel: '设备型号',
+  simNum: 'SIM卡号',
+  channelType: '通道类型',
+  tpmId: '设备安全芯片ID',
+  recordSerial: '行车记录仪编码',
+  tpmTime: '安全芯片时间',
+  verifyCode: '实时验证码',
+  xzContent: '新装内容',
+  remark: '备注',
+  content: '运维内容',
+  isAlbumUpload: '相册上传标记',
+  deviceNum: '设备数量',
 };
-
-/** Like parseOr, with the field named by its Chinese label ("施工信息 2 车头照片") rather than its key. */
-function parseBody<T>(schema: ZodType<T, any, any>, value: unknown, reply: FastifyReply): T | null {
-  const r = schema.safeParse(value ?? {}, { errorMap: zodMessagesZh });
-  if (r.success) return r.data;
-  const issue = r.error.issues[0];
-  const where = (issue?.path ?? [])
-    .map((k) => (typeof k === 'number' ? String(k + 1) : (LABELS[k] ?? '字段')))
-    .join(' ');
-  void reply.send(fail(`参数错误：${where || '请求'} ${issue?.message ?? ''}`.trim(), 400));
-  return null;
-}
 
 const HANDLE_RIGHTS = [RIGHT.newInstallActions[1], RIGHT.maintainActions[1]];
 
-const orderId = z.preprocess(
-  (v) => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v),
-  z.number({ invalid_type_error: '应为数字' }).int('应为整数').positive('不正确'),
-);
+const orderId = z
+  .union(
+    [
+      z.number().int().positive(),
+      z
+        .string()
+        .trim()
+        .regex(/^\d{1,12}$/),
+    ],
+    {
+      errorMap: (_issue, ctx) => ({ message: ctx.data === undefined ? '不能为空' : '应为数字编号' }),
+    },
+  )
+  .transform((v): number => Number(v));
 /** A relative upload path: one leading "/", no "//", "\\", "@" or "..". */
 const relPath = z
   .string()
@@ -119,7 +140,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/order/appDisposeOrderInfo', async (req, reply) => {
     const user = requireRight(req, reply, ...HANDLE_RIGHTS);
     if (!user) return reply;
-    const body = parseBody(z.object({ orderId }), req.body, reply);
+    const body = parseOr(z.object({ orderId }), req.body, reply, LABELS);
     if (!body) return reply;
     const known = db.prepare('SELECT assignee_user_id FROM work_order WHERE order_id = ?').get(body.orderId) as
       { assignee_user_id: number | null } | undefined;
@@ -132,7 +153,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/order/appSavePreOrder', async (req, reply) => {
     const user = requireRight(req, reply, ...HANDLE_RIGHTS);
     if (!user) return reply;
-    const body = parseBody(draftBody, req.body, reply);
+    const body = parseOr(draftBody, req.body, reply, LABELS);
     if (!body) return reply;
     const order = orderInHand(db, user, body.orderId);
     if (typeof order === 'string') return fail(order, 403);
@@ -147,7 +168,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/order/appDisposeOrder', async (req, reply) => {
     const user = requireRight(req, reply, ...HANDLE_RIGHTS);
     if (!user) return reply;
-    const body = parseBody(disposeBody, req.body, reply);
+    const body = parseOr(disposeBody, req.body, reply, LABELS);
     if (!body) return reply;
     const order = orderInHand(db, user, body.orderId);
     if (typeof order === 'string') return fail(order, 403);
@@ -159,7 +180,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/order/appDealOrder', async (req, reply) => {
     const user = requireRight(req, reply, ...HANDLE_RIGHTS);
     if (!user) return reply;
-    const body = parseBody(dealBody, req.body, reply);
+    const body = parseOr(dealBody, req.body, reply, LABELS);
     if (!body) return reply;
     const order = orderInHand(db, user, body.orderId);
     if (typeof order === 'string') return fail(order, 403);
