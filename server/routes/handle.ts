@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { RIGHT } from '../../src/utils/rights.ts';
 import { readDraft, saveDraft } from '../drafts.ts';
-import { dealEntries, orderInHand, storeDisposal } from '../handle.ts';
+import { dealEntries, orderInHand, storeDisposal, type Disposal } from '../handle.ts';
 import { issueSigningToken } from '../signing.ts';
 import { PHOTO_FIELDS } from '../../src/pagesFn/work/utils/forms.ts';
 
@@ -67,20 +67,17 @@ const LABELS: Record<string, string> = {
 
 const HANDLE_RIGHTS = [RIGHT.newInstallActions[1], RIGHT.maintainActions[1]];
 
+/** A number, or a text of digits; read with Number() */
 const orderId = z
-  .union(
-    [
-      z.number().int().positive(),
-      z
-        .string()
-        .trim()
-        .regex(/^\d{1,12}$/),
-    ],
-    {
-      errorMap: (_issue, ctx) => ({ message: ctx.data === undefined ? '不能为空' : '应为数字编号' }),
-    },
-  )
-  .transform((v): number => Number(v));
+  .union([
+    z.number().int().positive(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,12}$/),
+  ])
+  .optional()
+  .refine((v) => v !== undefined, '不能为空');
 /** A relative upload path: one leading "/", no "//", "\\", "@" or "..". */
 const relPath = z
   .string()
@@ -142,12 +139,12 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!user) return reply;
     const body = parseOr(z.object({ orderId }), req.body, reply, LABELS);
     if (!body) return reply;
-    const known = db.prepare('SELECT assignee_user_id FROM work_order WHERE order_id = ?').get(body.orderId) as
+    const known = db.prepare('SELECT assignee_user_id FROM work_order WHERE order_id = ?').get(Number(body.orderId)) as
       { assignee_user_id: number | null } | undefined;
     if (!known) return fail('工单不存在', 404);
     if (known.assignee_user_id !== user.userId) return fail('该工单不在您的待处理列表中', 403);
     // no draft yet: no address or signature information, so the screen keeps its own
-    return ok(readDraft(db, body.orderId, user.userId) ?? { applyInfo: [] });
+    return ok(readDraft(db, Number(body.orderId), user.userId) ?? { applyInfo: [] });
   });
 
   app.post('/order/appSavePreOrder', async (req, reply) => {
@@ -155,9 +152,9 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!user) return reply;
     const body = parseOr(draftBody, req.body, reply, LABELS);
     if (!body) return reply;
-    const order = orderInHand(db, user, body.orderId);
+    const order = orderInHand(db, user, Number(body.orderId));
     if (typeof order === 'string') return fail(order, 403);
-    saveDraft(db, body.orderId, user.userId, {
+    saveDraft(db, Number(body.orderId), user.userId, {
       applyInfo: body.applyInfo,
       signInfo: body.signInfo,
       storePic: body.addressInfo?.storePic,
@@ -170,10 +167,10 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!user) return reply;
     const body = parseOr(disposeBody, req.body, reply, LABELS);
     if (!body) return reply;
-    const order = orderInHand(db, user, body.orderId);
+    const order = orderInHand(db, user, Number(body.orderId));
     if (typeof order === 'string') return fail(order, 403);
-    storeDisposal(db, user.userId, body as never);
-    const signToken = issueSigningToken(db, body.orderId, user.userId, settings.signTokenTtlSeconds);
+    storeDisposal(db, user.userId, { ...body, orderId: Number(body.orderId) } as Disposal);
+    const signToken = issueSigningToken(db, Number(body.orderId), user.userId, settings.signTokenTtlSeconds);
     return ok({ signToken }, '处理成功');
   });
 
@@ -182,14 +179,14 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!user) return reply;
     const body = parseOr(dealBody, req.body, reply, LABELS);
     if (!body) return reply;
-    const order = orderInHand(db, user, body.orderId);
+    const order = orderInHand(db, user, Number(body.orderId));
     if (typeof order === 'string') return fail(order, 403);
     if (!body.applyInfo.some((e) => e.isFill === 1)) return fail('请至少选择一项施工信息进行提交', 400);
     const dealt = body.applyInfo
       .filter((e) => e.applyId !== null && e.applyId !== '')
       .map((e) => ({ applyId: Number(e.applyId), isFill: e.isFill }));
     if (dealt.some((e) => !Number.isInteger(e.applyId))) return fail('参数错误：设备申请编号不正确', 400);
-    if (!dealEntries(db, body.orderId, dealt)) return fail('施工信息与工单设备不符，请刷新后重试', 400);
+    if (!dealEntries(db, Number(body.orderId), dealt)) return fail('施工信息与工单设备不符，请刷新后重试', 400);
     return ok(null, '提交成功');
   });
 }
