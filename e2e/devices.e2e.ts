@@ -117,6 +117,13 @@ describe('SIM cards', () => {
     await openFunction(phone, '发送短信');
     await phone.visibleText('请先输入设备信息').waitFor();
     const input = phone.page.getByPlaceholder('请输入SIM、车牌号码、ICCID').filter({ visible: true });
+    // typing a comma starts a new line; the line-break key adds the comma
+    await input.pressSequentially('14812345001,');
+    await expect.poll(() => input.inputValue()).toBe('14812345001,\n');
+    await input.fill('');
+    await input.pressSequentially('14812345001');
+    await input.press('Enter');
+    await expect.poll(() => input.inputValue()).toBe('14812345001,\n');
     await input.fill('14812345001,14812345003');
     await button(phone, '校验').click();
     await phone.visibleText('选择发送SIM卡').waitFor();
