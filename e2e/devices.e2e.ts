@@ -46,8 +46,17 @@ describe('devices', () => {
     await phone.visibleText('电子车牌状态:').waitFor();
     await phone.visibleText('通过', { exact: true }).waitFor();
     expect(await button(phone, '重新激活电子标识').count()).toBe(0);
+    const plate = await phone.page
+      .locator('.detail-line', { hasText: '车牌号码:' })
+      .filter({ visible: true })
+      .locator('.detail-value')
+      .innerText();
     await button(phone, '查看工单').click();
     await phone.page.waitForURL(/#\/pagesFn\/work\/workDetails/);
+    // the order the device was installed by, with its vehicle
+    await phone.visibleText('工单编号:').waitFor();
+    await phone.visibleText(plate).first().waitFor();
+    await phone.shot('device-order');
     await phone.page.goBack();
     await phone.page.waitForURL(/deviceDetails/);
     await phone.page.goBack();

@@ -180,32 +180,34 @@ export const DEMO_CARDS: DemoCard[] = [
 const minutesAgo = (now: number, m: number) => now - m * 60_000;
 
 /**
- * Gives installed devices of a firm the firm's orders, finished ones first, each on the vehicle of the order's
- * first device entry (an order may cover several vehicles). Orders that already carry a device are left to it.
+ * Gives installed devices of a firm the firm's orders, finished ones first, each on the vehicle of a device
+ * entry of its own type where one exists (an order may cover several vehicles). Orders that already carry a
+ * device are left to it.
  */
 function linkToOrders(db: Database.Database, org: number): void {
   const devices = db
-    .prepare('SELECT device_id FROM device WHERE org_id = ? AND state = 3 AND order_id IS NULL ORDER BY device_id')
-    .all(org) as Array<{ device_id: number }>;
-  const orders = db
     .prepare(
-      `SELECT w.order_id,
-         COALESCE((SELECT e.car_plate FROM order_extra_pre e WHERE e.order_id = w.order_id AND e.car_plate <> ''
-           ORDER BY e.sort, e.apply_id LIMIT 1), w.car_plate) AS car_plate,
-         COALESCE((SELECT e.vin_code FROM order_extra_pre e WHERE e.order_id = w.order_id AND e.car_plate <> ''
-           ORDER BY e.sort, e.apply_id LIMIT 1), w.vin_code) AS vin_code
-       FROM work_order w WHERE w.org_id = ? AND w.car_plate IS NOT NULL
-       AND NOT EXISTS (SELECT 1 FROM device d WHERE d.order_id = w.order_id)
-       ORDER BY CASE w.stage WHEN 'done' THEN 0 WHEN 'audit' THEN 1 ELSE 2 END, w.order_id`,
+      `SELECT device_id, device_type_id FROM device WHERE org_id = ? AND state = 3 AND order_id IS NULL
+       ORDER BY device_id`,
     )
-    .all(org) as Array<{ order_id: number; car_plate: string; vin_code: string | null }>;
+    .all(org) as Array<{ device_id: number; device_type_id: number | null }>;
+  const entries = db
+    .prepare(
+      `SELECT w.order_id, e.car_plate, e.vin_code, e.device_type FROM order_extra_pre e
+       JOIN work_order w ON w.order_id = e.order_id
+       WHERE w.org_id = ? AND e.car_plate <> '' AND NOT EXISTS (SELECT 1 FROM device d WHERE d.order_id = w.order_id)
+       ORDER BY CASE w.stage WHEN 'done' THEN 0 WHEN 'audit' THEN 1 ELSE 2 END, w.order_id, e.sort, e.apply_id`,
+    )
+    .all(org) as Array<{ order_id: number; car_plate: string; vin_code: string | null; device_type: string | null }>;
   const set = db.prepare('UPDATE device SET order_id = ?, car_plate = ?, vin_code = ? WHERE device_id = ?');
-  devices.forEach((d, i) => {
-    const o = orders[i];
-    // a plate list of an order without entries: its first plate
-    if (o)
-      set.run(o.order_id, o.car_plate.split(',')[0]!.trim(), o.vin_code?.split(',')[0]?.trim() ?? null, d.device_id);
-  });
+  const taken = new Set<number>();
+  for (const d of devices) {
+    const free = entries.filter((e) => !taken.has(e.order_id));
+    const e = free.find((x) => x.device_type === String(d.device_type_id)) ?? free[0];
+    if (!e) break;
+    taken.add(e.order_id);
+    set.run(e.order_id, e.car_plate, e.vin_code, d.device_id);
+  }
 }
 
 export function seedDevices(db: Database.Database, now = Date.now()): void {
