@@ -31,7 +31,23 @@ describe('devices', () => {
     await phone.shot('devices-pending');
 
     await phone.visibleText('未安装', { exact: true }).click();
-    await expect.poll(() => devices(phone).count()).toBe(6);
+    await expect.poll(() => devices(phone).count()).toBe(10);
+    // near the end the next page loads
+    await phone.page
+      .locator('.app-page')
+      .filter({ visible: true })
+      .evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => devices(phone).count()).toBe(12);
+    await phone.visibleText('没有更多了').waitFor();
+    // pull-to-refresh loads the first page afresh
+    await phone.page
+      .locator('.app-page')
+      .filter({ visible: true })
+      .evaluate((el) => (el.scrollTop = 0));
+    const refreshed = phone.page.waitForRequest((r) => r.url().includes('/device/getAppDeviceList'));
+    await phone.touchSwipe('.device', 320, { steps: 20 });
+    expect((await refreshed).postDataJSON()).toMatchObject({ pageNum: 1, type: 2 });
+    await expect.poll(() => devices(phone).count()).toBe(10);
     await phone.page.getByPlaceholder('搜索').filter({ visible: true }).fill('XLG3620004');
     await expect.poll(() => devices(phone).count(), { timeout: 5000 }).toBe(1);
     await phone.page.getByPlaceholder('搜索').filter({ visible: true }).fill('');

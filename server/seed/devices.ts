@@ -100,7 +100,7 @@ export const DEMO_DEVICES: DemoDevice[] = [
     tag: { card: '330000067893', chip: 'E2801190200044C4', status: 0 },
   },
   // in stock
-  ...['01', '02', '03', '04', '05', '06'].map((n, i): DemoDevice => ({
+  ...Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0')).map((n, i): DemoDevice => ({
     org: 1,
     state: 2,
     serial: `XLG36200${n}`,
