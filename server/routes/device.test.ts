@@ -142,10 +142,14 @@ describe('device details', () => {
     expect(none.code).not.toBe(0);
   });
 
-  it('lists the device types with a count', async () => {
+  it('lists the device types with a count, to users who work with devices', async () => {
     const r = await postMain(server, '/deviceType/getDeviceType', {}, token);
     expect(r.count).toBe(5);
     expect(r.data).toContainEqual({ deviceTypeId: 26, deviceTypeName: '汽车行驶记录仪' });
+    const handleWorkOnly = userWith(9101, [RIGHT.maintain]);
+    expect((await postMain(server, '/deviceType/getDeviceType', {}, handleWorkOnly)).code).toBe(0);
+    const smsOnly = userWith(9102, [RIGHT.sms]);
+    expect((await postMain(server, '/deviceType/getDeviceType', {}, smsOnly)).code).toBe(403);
   });
 });
 
