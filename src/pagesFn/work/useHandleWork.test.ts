@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { startTestApp, type TestApp } from '@/testing/app';
 import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
+import { useTagsStore } from '@/store/tags';
 import { orderInState, orderNow, postMain, loginAs } from '../../../server/testing';
 import { storeUpload } from '../../../server/uploads';
 import { lodgeCustomerSignature } from '../../../server/signing';
@@ -291,6 +292,29 @@ describe('handle-work screen', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect([e.deviceBrand, e.deviceModel]).toEqual(['品牌SN12', '已填']);
     t.platform.http.request = send;
+  });
+
+  it('hands an entry to the tag screen and the history, or warns without a plate or VIN', async () => {
+    const { m } = await open(maintenanceOrder());
+    const e = { ...m.postForm.applyInfo[0], recordSerial: 'JLY1', tpmId: 'TPM1', verifyCode: '99', tpmTime: 'T' };
+    m.bluetoothBtn(e);
+    expect(useTagsStore().tagPass).toMatchObject({
+      U1JLYBH: 'JLY1',
+      U1AQXPID: 'TPM1',
+      verifyCode: '99',
+      tpmTime: 'T',
+      orderId: m.postForm.orderId,
+    });
+    m.viewHistoryOrders({ carNumber: '', vinCode: 'LVIN1' });
+    expect(useWorkStore().historyOrderParams).toEqual({ carNumber: null, vinCode: 'LVIN1' });
+    expect(t.platform.log.nav.slice(-2).map((n) => n.url)).toEqual([
+      '/pagesFn/electronicsTag/index',
+      '/pagesFn/historyList/index',
+    ]);
+    const pushed = t.platform.log.nav.length;
+    m.viewHistoryOrders({ carNumber: null, vinCode: null });
+    expect(t.platform.lastToast()).toBe('请先输入车牌号码');
+    expect(t.platform.log.nav).toHaveLength(pushed);
   });
 
   it('warns and goes back when no order was handed over', async () => {
