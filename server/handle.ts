@@ -15,6 +15,18 @@ export function orderInHand(db: Database.Database, user: AuthUser, orderId: numb
   return row;
 }
 
+/**
+ * The order when this user may save its draft: while handling it, and after the submission (the screen saves the
+ * submitted entries as it closes).
+ */
+export function orderForDraft(db: Database.Database, user: AuthUser, orderId: number): OrderRowDb | string {
+  const row = orderById(db, orderId);
+  if (!row) return '工单不存在';
+  if (row.assignee_user_id !== user.userId) return '该工单不在您的待处理列表中';
+  if (row.flow_state !== 'handle' && row.flow_state !== 'audit') return '该工单当前不能保存草稿';
+  return row;
+}
+
 export interface Disposal {
   orderId: number;
   flowInfo: Record<string, unknown>;

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { RIGHT } from '../../src/utils/rights.ts';
 import { readDraft, saveDraft } from '../drafts.ts';
-import { dealEntries, orderInHand, storeDisposal, type Disposal } from '../handle.ts';
+import { dealEntries, orderForDraft, orderInHand, storeDisposal, type Disposal } from '../handle.ts';
 import { issueSigningToken } from '../signing.ts';
 import { PHOTO_FIELDS } from '../../src/pagesFn/work/utils/forms.ts';
 
@@ -152,7 +152,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!user) return reply;
     const body = parseOr(draftBody, req.body, reply, LABELS);
     if (!body) return reply;
-    const order = orderInHand(db, user, Number(body.orderId));
+    const order = orderForDraft(db, user, Number(body.orderId));
     if (typeof order === 'string') return fail(order, 403);
     saveDraft(db, Number(body.orderId), user.userId, {
       applyInfo: body.applyInfo,

@@ -147,6 +147,14 @@ describe('handle-work screen', () => {
     await t.platform.fire('unload');
     const saved = t.requests.find((r) => r.url.endsWith('/order/appSavePreOrder'))!.body as { applyInfo: unknown[] };
     expect(saved.applyInfo).toHaveLength(2);
+    const kept = await postMain(
+      t.server,
+      '/order/appDisposeOrderInfo',
+      { orderId: order.orderId },
+      useUserStore().userInfo.token!,
+    );
+    expect(kept.data.applyInfo).toHaveLength(2);
+    expect(useWorkStore().pendingDrafts).toEqual({});
   });
 
   it('shows the first failing rule on confirmation and moves to its entry; nothing is sent', async () => {

@@ -6,6 +6,7 @@ import { appDisposeOrderInfo, appSavePreOrder, type DisposeInfo } from '@/api/or
 import { useWorkStore } from '@/store/work';
 import { step } from '@/utils/step';
 import type { Envelope } from '@/api/types';
+import { log } from '@/utils/logger';
 import type { PostForm } from './utils/forms';
 import { applyDraftToForm, isSetDraftValue, mergeFormOverDraft } from './utils/draftMerge';
 
@@ -86,12 +87,22 @@ export function useWorkDraft(postForm: PostForm, userId: () => string | number |
     return reply;
   }
 
-  /** The save on closing: when it fails the draft stays on the phone, and the user is told so once. */
+  /**
+   * The save on closing. A refusal is shown like any other; when no answer comes (no network, stand-in gone)
+   * the draft stays on the phone, and the user is told so once.
+   */
   async function saveOnClose(): Promise<void> {
     if (postForm.orderId === null) return;
     const b = body();
-    const reply = await step(() => appSavePreOrder(b), { refusal: 'silent', failure: 'silent' });
-    if (reply) return;
+    try {
+      const reply = await appSavePreOrder(b);
+      if (reply.code !== 0 && reply.code !== 401) {
+        platform.feedback.toast({ message: String(reply.msg || '保存失败'), kind: 'error' });
+      }
+      return;
+    } catch (e) {
+      log.warn('draft save on close got no answer', e instanceof Error ? e.message : e);
+    }
     const had = !!work.pendingDrafts[pendingKey()];
     work.pendingDrafts = {
       ...work.pendingDrafts,
