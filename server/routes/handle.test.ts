@@ -132,10 +132,12 @@ describe('handle-work stand-in', () => {
       await loginAs(srv, 'service1'),
     );
     expect(audit.data.records.map((r: { orderId: number }) => r.orderId)).toContain(id);
-    // submitted: no more disposals, drafts or customer signatures
+    // submitted: no more disposals; the closing screen still saves the submitted entries as the draft
     expect((await postMain(srv, '/order/appDisposeOrder', form(id, entries), token)).msg).toBe(
       '该工单已提交，无需重复处理',
     );
+    const closing = await postMain(srv, '/order/appSavePreOrder', { orderId: id, applyInfo: [entries[0]] }, token);
+    expect(closing.code).toBe(0);
   });
 
   it.each([
