@@ -47,15 +47,28 @@ describe('uploadFile', () => {
   });
 
   it.each([
-    ['not JSON', ok('<html>502</html>')],
-    ['no data', ok(JSON.stringify({ code: 0 }))],
-    ['empty url', ok(JSON.stringify({ code: 0, data: { url: '' } }))],
-    ['non-zero code', ok(JSON.stringify({ code: 500, msg: '文件类型不支持', data: { url: '/files/x' } }))],
-    ['HTTP error', () => Promise.resolve({ status: 413, text: '{"code":0,"data":{"url":"/x"}}' })],
-    ['transport failure', () => Promise.reject(new Error('timeout'))],
-  ])('rejects on %s', async (_name, a) => {
+    ['not JSON', ok('<html>502</html>'), '图片上传失败，请重试'],
+    ['no data', ok(JSON.stringify({ code: 0 })), '图片上传失败，请重试'],
+    ['empty url', ok(JSON.stringify({ code: 0, data: { url: '' } })), '图片上传失败，请重试'],
+    [
+      'non-zero code',
+      ok(JSON.stringify({ code: 500, msg: '文件类型不支持', data: { url: '/files/x' } })),
+      '文件类型不支持',
+    ],
+    [
+      'HTTP error with a message',
+      () => Promise.resolve({ status: 413, text: '{"code":413,"msg":"文件过大"}' }),
+      '文件过大',
+    ],
+    [
+      'HTTP error',
+      () => Promise.resolve({ status: 502, text: '{"code":0,"data":{"url":"/x"}}' }),
+      '图片上传失败，请重试',
+    ],
+    ['transport failure', () => Promise.reject(new Error('timeout')), '图片上传失败，请重试'],
+  ])('rejects on %s with the text to show', async (_name, a, text) => {
     answer = a;
-    await expect(uploadFile(file, 'vin识别')).rejects.toThrow();
+    await expect(uploadFile(file, 'vin识别')).rejects.toThrow(new RegExp(`^${text}$`));
   });
 
   it('fileUrl puts nothing between the base URL and the relative URL', () => {

@@ -76,12 +76,55 @@ describe('personal archive', () => {
     const m = await open('engineer1');
     const had = m.form.qaLicenseFile.length;
     t.platform.answers.chooseImage.push([png('a.png'), png('b.png')]);
+    t.platform.log.toasts.length = 0;
     await m.upload('qaLicenseFile');
     expect(m.form.qaLicenseFile).toHaveLength(had + 2);
     expect(m.form.qaLicenseFile.slice(had).every((u) => u.startsWith('/'))).toBe(true);
     expect(m.has('qaLicenseFile')).toBe(true);
-    const uploadedOk = t.platform.log.toasts.filter((x) => x.message === '上传成功!');
-    expect(uploadedOk).toHaveLength(2);
+    expect(t.platform.log.toasts.map((x) => x.message)).toEqual(['上传中 0/2', '上传中 1/2', '上传成功!']);
+  });
+
+  const file = (name: string, type: string, bytes: Uint8Array): LocalFile => ({
+    path: `blob:${name}`,
+    name,
+    size: bytes.length,
+    type,
+    blob: new Blob([bytes.slice()], { type }),
+  });
+  // one byte over the stand-in's cap, with a PNG signature
+  const big = file('big.png', 'image/png', new Uint8Array(0));
+  beforeAll(() => {
+    big.blob = new Blob([png('h').blob!, new Uint8Array(t.server.settings.uploadMaxBytes)], { type: 'image/png' });
+    big.size = big.blob.size;
+  });
+
+  it.each([
+    ['a file over the size cap', [big], /^文件过大/],
+    [
+      'bytes that are no image',
+      [file('fake.png', 'image/png', new TextEncoder().encode('plain text'))],
+      /^不支持的文件类型/,
+    ],
+    [
+      'a PDF among the chosen',
+      [file('l.pdf', 'application/pdf', new TextEncoder().encode('%PDF-1.4'))],
+      /^只能上传图片文件$/,
+    ],
+    ['one of three', [png('a.png'), big, png('c.png')], /^已上传 2\/3，文件过大/],
+  ])('names the failure of %s and keeps the list as it was', async (_name, files, shown) => {
+    const m = await open('engineer1');
+    const had = [...m.form.hvLicenseFile];
+    t.platform.answers.chooseImage.push(files);
+    await m.upload('hvLicenseFile');
+    const fine = files.filter((f) => f.name.endsWith('.png') && f !== big && !f.name.startsWith('fake')).length;
+    expect(m.form.hvLicenseFile).toHaveLength(had.length + fine);
+    expect(m.form.hvLicenseFile.slice(0, had.length)).toEqual(had);
+    const last = t.platform.log.toasts.at(-1)!;
+    expect(last).toMatchObject({ kind: 'error' });
+    expect(last.message).toMatch(shown);
+    expect(t.platform.log.toasts.some((x) => x.message === '上传成功!')).toBe(false);
+    // the progress loading is closed
+    expect(t.platform.log.toasts.filter((x) => x.kind === 'loading').every((x) => x.closedAt !== undefined)).toBe(true);
   });
 
   it('warns about an empty attachment and previews a stored one from the main base URL', async () => {

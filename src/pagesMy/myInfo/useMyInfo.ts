@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getUserArchive, userPracticeUpdate, type ArchiveUpdate } from '@/api/account';
-import { uploadFile, fileUrl } from '@/api/upload';
+import { uploadImages, fileUrl } from '@/api/upload';
 import { areaNameAsync } from '@/utils/area';
 import { log } from '@/utils/logger';
 
@@ -158,20 +158,14 @@ export function useMyInfo() {
     } catch {
       return; // cancelled
     }
-    await Promise.all(
-      files.map(async (file) => {
-        try {
-          const { url } = await uploadFile(file, kind.uploadLabel);
-          form[field].push(url);
-          if (record.value) record.value[field] = [...form[field]];
-          platform.feedback.toast({ message: '上传成功!', kind: 'success' });
-        } catch (e) {
-          log.warn('attachment upload failed', e);
-        } finally {
-          void platform.media.removeTempFile(file).catch(() => undefined);
-        }
-      }),
-    );
+    const { failure } = await uploadImages(files, kind.uploadLabel, {
+      onUploaded: ({ url }) => {
+        form[field].push(url);
+        if (record.value) record.value[field] = [...form[field]];
+      },
+    });
+    for (const file of files) void platform.media.removeTempFile(file).catch(() => undefined);
+    if (!failure) platform.feedback.toast({ message: '上传成功!', kind: 'success' });
   }
 
   async function save(): Promise<void> {
