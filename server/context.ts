@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodErrorMap, ZodType } from 'zod';
 import type { ServerSettings } from './settings.ts';
+import { describeIssue } from './labels.ts';
 
 export interface AuthUser {
   userId: number;
@@ -77,12 +78,16 @@ export const zodMessagesZh: ZodErrorMap = (issue, ctx) => {
 
 /**
  * Validates a body (or query) with a zod schema. On failure answers a clear envelope and returns null.
+ * The message names the field by its Chinese label (`labels`, else the shared table), never by its key.
  */
-export function parseOr<T>(schema: ZodType<T>, value: unknown, reply: FastifyReply): T | null {
+export function parseOr<T>(
+  schema: ZodType<T>,
+  value: unknown,
+  reply: FastifyReply,
+  labels?: Record<string, string>,
+): T | null {
   const r = schema.safeParse(value ?? {}, { errorMap: zodMessagesZh });
   if (r.success) return r.data;
-  const issue = r.error.issues[0];
-  const where = issue?.path?.length ? issue.path.join('.') : '请求';
-  void reply.send(fail(`参数错误：${where} ${issue?.message ?? ''}`.trim(), 400));
+  void reply.send(fail(`参数错误：${describeIssue(r.error.issues[0], labels)}`, 400));
   return null;
 }

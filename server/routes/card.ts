@@ -3,7 +3,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { ServerContext } from '../context.ts';
+import { zodMessagesZh, type ServerContext } from '../context.ts';
+import { describeIssue } from '../labels.ts';
 import { cardData, hostCryptogram, moduleKey, moduleSignature, sameBytes } from '../../src/platform/sim/samCrypto.ts';
 import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
 import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
@@ -47,11 +48,9 @@ const writeBody = z.object({
 });
 
 function parseCard<T>(schema: z.ZodType<T>, body: unknown, res: FastifyReply): T | null {
-  const r = schema.safeParse(body ?? {});
+  const r = schema.safeParse(body ?? {}, { errorMap: zodMessagesZh });
   if (r.success) return r.data;
-  const issue = r.error.issues[0];
-  const where = issue?.path?.length ? issue.path.join('.') : '请求';
-  void res.send(reply(CARD_CODES.badRequest, `参数错误：${where} ${issue?.message ?? ''}`.trim()));
+  void res.send(reply(CARD_CODES.badRequest, `参数错误：${describeIssue(r.error.issues[0])}`));
   return null;
 }
 

@@ -83,7 +83,7 @@ const text = z
 
 const lookupQuery = z
   .object({ serial: z.string().max(64).optional(), tId: z.string().max(128).optional() })
-  .refine((q) => (q.serial ? 1 : 0) + (q.tId ? 1 : 0) === 1, { message: '应只给出 serial 或 tId 之一' });
+  .refine((q) => (q.serial ? 1 : 0) + (q.tId ? 1 : 0) === 1, { message: '应只给出记录仪编号或标签TID之一' });
 
 const updateBody = z.object({
   cid: text,
