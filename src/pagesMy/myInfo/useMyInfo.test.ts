@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '@/testing/app';
 import type { LocalFile } from '@/platform/types';
-import { formFromArchive, sexFromText, useMyInfo } from './useMyInfo';
+import { useUserStore } from '@/store/user';
+import { ARCHIVE_LIMITS, formFromArchive, maskIdCard, sexFromText, useMyInfo } from './useMyInfo';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -27,6 +28,14 @@ async function open(userName: string) {
   await vi.waitFor(() => expect(m.areaNames.value).toHaveLength(m.form.area.length));
   return m;
 }
+
+const getArchive = async () => {
+  const res = await fetch(`${t.server.url}/main/account/getUserArchive`, {
+    method: 'POST',
+    headers: { Authorization: useUserStore().userInfo.token! },
+  });
+  return (await res.json()).data;
+};
 
 const updates = () => t.requests.filter((r) => r.url.endsWith('/userPractice/update')).map((r) => r.body as any);
 
@@ -142,5 +151,115 @@ describe('personal archive', () => {
   it('shows a customer-service user only the basic rows', async () => {
     const m = await open('service1');
     expect(m.isEngineerRole.value).toBe(false);
+  });
+});
+
+describe('saving the archive', () => {
+  const post = (token: string, body: unknown) =>
+    fetch(`${t.server.url}/main/userPractice/update`, {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
+
+  it.each(Object.entries(ARCHIVE_LIMITS).filter(([k]) => k !== 'sex'))(
+    'the input limit of %s is what the stand-in accepts (%d)',
+    async (field, max) => {
+      const m = await open('engineer1');
+      const token = useUserStore().userInfo.token!;
+      const fill = field === 'phone' ? '1' : '张';
+      expect((await post(token, { ...m.form, [field]: fill.repeat(max) })).code).toBe(0);
+      const refused = await post(token, { ...m.form, [field]: fill.repeat(max + 1) });
+      expect(refused.code).not.toBe(0);
+      expect(refused.msg).not.toContain(field);
+    },
+  );
+
+  it('keeps a refused save on the phone and offers it back when the archive is opened next', async () => {
+    const m = await open('engineer1');
+    m.form.workType = '高压电工';
+    m.form.idCard = '1'.repeat(40); // more than the stand-in takes
+    await t.platform.fire('unload');
+    await vi.waitFor(() => expect(t.platform.lastToast()).toMatch(/^参数错误：身份证号.*修改已保存在本机/));
+    await t.restart();
+    expect(useUserStore().archiveDraft?.form.workType).toBe('高压电工');
+
+    t.platform.resetPages();
+    t.platform.answers.confirm.push(true);
+    const again = useMyInfo();
+    await t.platform.fire('load', {});
+    await vi.waitFor(() => expect(again.form.workType).toBe('高压电工'));
+    expect(t.platform.log.dialogs.at(-1)?.options).toMatchObject({ title: '恢复未保存的修改' });
+    expect(useUserStore().archiveDraft).toBeNull(); // offered once
+    again.form.idCard = '110101199001011234';
+    await t.platform.fire('unload');
+    await vi.waitFor(() => expect(t.platform.log.toasts.at(-1)?.kind).toBe('success'));
+    const saved = await getArchive();
+    expect(saved).toMatchObject({ workType: '高压电工', idCard: '110101199001011234' });
+  });
+
+  it('masks the identity card number when shown', () => {
+    expect(maskIdCard('110101199001011234')).toBe('110101********1234');
+    expect(maskIdCard(null)).toBe('');
+  });
+});
+
+describe('archive failures', () => {
+  /** Answers the matching request with `body` (or fails it when `body` is an Error). */
+  let restore: (() => void) | null = null;
+  afterEach(() => {
+    restore?.();
+    restore = null;
+  });
+  function answerWith(path: string, body: unknown) {
+    const real = t.platform.http.request;
+    restore = () => (t.platform.http.request = real);
+    t.platform.http.request = async (req) => {
+      if (!req.url.includes(path)) return real(req);
+      if (body instanceof Error) throw body;
+      return { status: 200, body };
+    };
+  }
+
+  it.each([
+    ['refused', { code: 500, msg: '档案暂不可用', data: null }],
+    ['unreachable', new Error('offline')],
+  ])('a load that is %s shows "获取信息失败!" and saves nothing on leaving', async (_name, body) => {
+    await t.login('engineer1');
+    answerWith('/account/getUserArchive', body);
+    const m = useMyInfo();
+    await t.platform.fire('load', {});
+    await vi.waitFor(() => expect(t.platform.lastToast()).toBe('获取信息失败!'));
+    expect(m.record.value).toBeNull();
+    await t.platform.fire('unload');
+    expect(updates()).toHaveLength(0);
+  });
+
+  it('a refused update shows its message as an error', async () => {
+    await open('engineer1');
+    answerWith('/userPractice/update', { code: 500, msg: '档案已锁定', data: null });
+    await t.platform.fire('unload');
+    await vi.waitFor(() => expect(t.platform.log.toasts.at(-1)).toMatchObject({ kind: 'error' }));
+    expect(t.platform.lastToast()).toMatch(/^档案已锁定/);
+  });
+
+  it.each([
+    ['saved', '保存成功!', async () => undefined],
+    ['refused by the album', '保存失败!', async () => Promise.reject(new Error('denied'))],
+  ])('a long-pressed attachment %s shows %s', async (_name, text, saveToAlbum) => {
+    const m = await open('engineer1');
+    const stored = m.attachmentKinds.find((k) => m.has(k.field))!;
+    const kept = t.platform.media.saveToAlbum;
+    restore = () => (t.platform.media.saveToAlbum = kept);
+    t.platform.media.saveToAlbum = saveToAlbum;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const viewing = m.view(stored.field);
+    await vi.advanceTimersByTimeAsync(100);
+    await viewing;
+    vi.useRealTimers();
+    const preview = t.platform.log.previews.at(-1) as { urls: string[]; onLongPress: (u: string) => void };
+    t.platform.answers.actionSheet.push(0);
+    preview.onLongPress(preview.urls[0]);
+    await vi.waitFor(() => expect(t.platform.lastToast()).toBe(text));
   });
 });
