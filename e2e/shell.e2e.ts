@@ -84,6 +84,28 @@ describe('the app shell in a browser', () => {
     expect(toastFont).toBe(pageFont);
   });
 
+  it('keeps the whole tile card in view while the functions tab is pulled to refresh', async () => {
+    const phone = await e2e.phone();
+    const { page, cdp } = phone;
+    await signIn(phone);
+    await page.locator('.tabbar-item', { hasText: '功能' }).click();
+    await page.locator('.fn-tile').first().waitFor();
+    const point = (y: number) => [{ x: 200, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(300) });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(300 + i * 15) });
+      await page.waitForTimeout(16);
+    }
+    await phone.visibleText('释放即可刷新...').waitFor();
+    const [card, area] = await Promise.all([
+      page.locator('.fn-grid').filter({ visible: true }).boundingBox(),
+      page.locator('.fn-pull').filter({ visible: true }).boundingBox(),
+    ]);
+    await phone.shot('shell-fn-pulling');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(card!.y + card!.height).toBeLessThanOrEqual(area!.y + area!.height);
+  });
+
   it('serves a favicon', async () => {
     const res = await fetch(`${e2e.stack.baseUrl}/favicon.svg`);
     expect(res.status).toBe(200);
