@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { databaseFile, openDatabase } from './db.ts';
-import { makeGuards } from './auth.ts';
+import { makeGuards, pruneTokens, type RouteAuth } from './auth.ts';
+import { addSecurityHeaders } from './headers.ts';
 import type { ServerContext } from './context.ts';
 import { fail } from './context.ts';
 import type { ServerSettings } from './settings.ts';
@@ -13,6 +14,9 @@ import fileRoutes from './routes/files.ts';
 import cardRoutes from './routes/card.ts';
 import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
+import registerRoutes from './routes/register.ts';
+import deviceRoutes from './routes/device.ts';
+import smsRoutes from './routes/sms.ts';
 
 function requestErrorText(status: number, err: { code?: string; message?: string }): string {
   if (status === 500) return '服务器内部错误';
@@ -29,6 +33,10 @@ function requestErrorText(status: number, err: { code?: string; message?: string
   }
 }
 
+/** JSON bodies: the handle-work draft, the largest the app sends, holds only relative paths and stays well below. */
+export const JSON_BODY_LIMIT = 256 * 1024;
+const TOKEN_PRUNE_MS = 60 * 60 * 1000;
+
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
@@ -37,11 +45,26 @@ export interface BuiltServer {
 /** The stand-in services in one Fastify instance. `dbFile` ':memory:' for tests. */
 export async function buildServer(settings: ServerSettings, dbFile?: string): Promise<BuiltServer> {
   const db = openDatabase(dbFile ?? databaseFile(settings.dataDir));
-  seedIfEmpty(db, settings);
-  const ctx: ServerContext = { db, settings, ...makeGuards(db) };
+  await seedIfEmpty(db, settings);
+  const { checkToken, requireUser, requireRight } = makeGuards(db);
+  const ctx: ServerContext = { db, settings, requireUser, requireRight };
 
   // closing ends keep-alive connections too, so a stop never waits on an idle client
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  addSecurityHeaders(app);
+
+  // Every main-service route needs a signed-in user unless it says otherwise (`config.auth`); the token is
+  // checked on request, before any body is read or parsed.
+  app.addHook('onRoute', (route) => {
+    const auth: RouteAuth = route.config?.auth ?? (route.url.startsWith('/main/') ? 'user' : 'public');
+    if (auth === 'public') return;
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [(req, reply) => checkToken(req, reply, auth), ...own];
+  });
+
+  pruneTokens(db);
+  const pruning = setInterval(() => pruneTokens(db), TOKEN_PRUNE_MS);
+  pruning.unref();
 
   // A bad request never yields a 500 with a stack trace: it is answered in the envelope.
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
@@ -67,8 +90,11 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
 
   await app.register(accountRoutes, { prefix: '/main', ctx });
   await app.register(orderRoutes, { prefix: '/main', ctx });
+  await app.register(registerRoutes, { prefix: '/main', ctx });
   await app.register(fileRoutes, { prefix: '/main', ctx });
   await app.register(driveRecordRoutes, { prefix: '/main', ctx });
+  await app.register(deviceRoutes, { prefix: '/main', ctx });
+  await app.register(smsRoutes, { prefix: '/main', ctx });
   await app.register(cardRoutes, { prefix: '/card/api', ctx });
   await app.register(publicRoutes, { prefix: '', ctx });
 
@@ -76,6 +102,9 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
     const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false });
   }
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    db.close();
+  });
   return { app, ctx };
 }

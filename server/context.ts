@@ -76,16 +76,14 @@ export const zodMessagesZh: ZodErrorMap = (issue, ctx) => {
   }
 };
 
+/** Chinese labels of a body's fields, by JSON key; a list index is shown as "第n条". */
+export type FieldLabels = Record<string, string>;
+
 /**
  * Validates a body (or query) with a zod schema. On failure answers a clear envelope and returns null.
  * The message names the field by its Chinese label (`labels`, else the shared table), never by its key.
  */
-export function parseOr<T>(
-  schema: ZodType<T>,
-  value: unknown,
-  reply: FastifyReply,
-  labels?: Record<string, string>,
-): T | null {
+export function parseOr<T>(schema: ZodType<T>, value: unknown, reply: FastifyReply, labels?: FieldLabels): T | null {
   const r = schema.safeParse(value ?? {}, { errorMap: zodMessagesZh });
   if (r.success) return r.data;
   void reply.send(fail(`参数错误：${describeIssue(r.error.issues[0], labels)}`, 400));

@@ -16,16 +16,16 @@ describe('validation messages', () => {
   });
 
   it.each([
-    ['a too-long field', { idCard: 'x'.repeat(33), area: [] }, '身份证号长度不能超过 32 个字符'],
-    ['a list item', { idCard: '', area: ['110101', 'x'] }, '负责区域第 2 项应为六位行政区划代码'],
-    ['a missing field', { area: [] }, '身份证号不能为空'],
+    ['a too-long field', { idCard: 'x'.repeat(33), area: [] }, '身份证号 长度不能超过 32 个字符'],
+    ['a list item', { idCard: '', area: ['110101', 'x'] }, '负责区域第2条 应为六位行政区划代码'],
+    ['a missing field', { area: [] }, '身份证号 不能为空'],
   ])('name %s by its label', (_name, value, text) => expect(describeIssue(issueOf(archive, value))).toBe(text));
 
   it('prefers the labels a route passes, and never shows an unknown key', () => {
     const s = z.object({ zzUnknown: z.object({ deeper: z.number() }) });
     const issue = issueOf(s, { zzUnknown: { deeper: 'a' } });
-    expect(describeIssue(issue)).toBe('请求内容应为数字');
-    expect(describeIssue(issue, { zzUnknown: '里程' })).toBe('里程应为数字');
+    expect(describeIssue(issue)).toBe('请求内容 应为数字');
+    expect(describeIssue(issue, { zzUnknown: '里程' })).toBe('里程 应为数字');
   });
 
   it('labels are Chinese texts, not keys', () => {

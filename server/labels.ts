@@ -99,17 +99,27 @@ export const FIELD_LABELS: Record<string, string> = {
   imeiId: 'IMEI',
 };
 
-/** "身份证号长度不能超过 32 个字符", "负责区域第 2 项应为六位行政区划代码", or the message alone. */
+/**
+ * Where and what: "身份证号 长度不能超过 32 个字符", "申领记录第2条车牌号码 长度不能超过 16 个字符". Keys without a
+ * label are left out of the place; with none labelled the place is "请求内容" ("请求" for the body itself).
+ */
 export function describeIssue(issue: ZodIssue | undefined, labels: Record<string, string> = {}): string {
   if (!issue) return '请求内容不正确';
   const path = issue.path ?? [];
-  const label = (k: string | number) => (typeof k === 'string' ? (labels[k] ?? FIELD_LABELS[k]) : undefined);
-  for (let i = path.length - 1; i >= 0; i--) {
-    const name = label(path[i]);
-    if (!name) continue;
-    const index = path[i + 1];
-    const where = typeof index === 'number' ? `${name}第 ${index + 1} 项` : name;
-    return `${where}${issue.message}`;
+  let where = '';
+  let named = false;
+  for (const p of path) {
+    if (typeof p === 'number') {
+      if (where) where += `第${p + 1}条`;
+      continue;
+    }
+    const label = labels[p] ?? FIELD_LABELS[p];
+    if (label) {
+      where += label;
+      named = true;
+    }
   }
-  return path.length ? `请求内容${issue.message}` : issue.message;
+  if (!path.length) where = '请求';
+  else if (!named) where = '请求内容';
+  return `${where} ${issue.message}`.trim();
 }

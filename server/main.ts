@@ -1,22 +1,23 @@
 import { buildServer } from './app.ts';
-import { settingsFromEnv } from './settings.ts';
+import { SettingsError, settingsFromEnv, type ServerSettings } from './settings.ts';
 import { DEMO_USERS } from './seed.ts';
-import { listenHttps, loadTls, localAddresses, tlsSettingFromEnv } from './tls.ts';
+import { listenHttps, loadTls, localAddresses, tlsSettingFromEnv, type TlsSetting } from './tls.ts';
 
 const ROLE_NAMES: Record<number, string> = { 1: '系统管理员', 4: '客服主管', 5: '运维主管', 6: '工程师' };
 
-let settings;
-let tlsSetting;
+let settings: ServerSettings;
+let tlsSetting: TlsSetting;
 try {
   settings = settingsFromEnv();
   tlsSetting = tlsSettingFromEnv();
 } catch (e) {
-  console.error(`设置有误：${e instanceof Error ? e.message : String(e)}`);
+  if (!(e instanceof SettingsError)) throw e;
+  console.error(`Cannot start: ${e.message}`);
   process.exit(1);
 }
 const { app } = await buildServer(settings);
 const tls = await loadTls(tlsSetting, settings.dataDir).catch((e: unknown) => {
-  console.error(`无法启用 HTTPS：${e instanceof Error ? e.message : String(e)}`);
+  console.error(`Cannot start HTTPS: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });
 

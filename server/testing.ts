@@ -2,12 +2,19 @@
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
+import http from 'node:http';
 import { buildServer, type BuiltServer } from './app.ts';
 import { settingsFromEnv, type ServerSettings } from './settings.ts';
 import { expireUserTokens as expireTokens, revokeUserTokens as revokeTokens } from './auth.ts';
 import type { ServerContext } from './context.ts';
 
-export { insertOrder } from './orders.ts';
+import { insertOrder, orderById, orderJson, type InsertOptions, type OrderInput } from './orders.ts';
+import type { FlowState } from './workflow.ts';
+
+export { insertOrder };
+export type { FlowState };
+
+export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
 
 export interface TestServer extends BuiltServer {
   url: string;
@@ -17,7 +24,15 @@ export interface TestServer extends BuiltServer {
 
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-test-'));
-  const settings: ServerSettings = { ...settingsFromEnv({}), dataDir, staticDir: null, port: 0, ...overrides };
+  const settings: ServerSettings = {
+    ...settingsFromEnv({}),
+    dataDir,
+    staticDir: null,
+    port: 0,
+    // tests only: a cheap hash cost keeps the suite fast; `npm start` always uses the full cost
+    scryptCost: TEST_SCRYPT_COST,
+    ...overrides,
+  };
   const built = await buildServer(settings, ':memory:');
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -85,4 +100,67 @@ export async function loginAs(srv: Pick<TestServer, 'url' | 'settings'>, userNam
   });
   if (r.code !== 0) throw new Error(`login of ${userName} failed: ${r.msg}`);
   return r.data.token;
+}
+
+/**
+ * Sends the headers and the first bytes of a body and never the rest: resolves with the answer the server gives
+ * while the body is still outstanding (or rejects if it waits for more).
+ */
+export function answerBeforeBody(
+  server: Pick<TestServer, 'url'>,
+  urlPath: string,
+  headers: Record<string, string>,
+  first: string | Buffer,
+): Promise<{ code: number; msg: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: urlPath, method: 'POST', headers }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => {
+        req.destroy();
+        resolve(JSON.parse(body));
+      });
+    });
+    req.on('error', reject);
+    req.write(first);
+  });
+}
+
+/** An order's list row (camelCase, as /flowable/task/todoList sends it). */
+export type OrderJson = Record<string, any> & { orderId: number; taskId: string; procInsId: string };
+
+/**
+ * Adds an order in a workflow state; with a user name it is that user's (the assignee; for 'assign' nobody's).
+ * Gives the order as the lists send it, ready for completionBody().
+ */
+export function orderInState(
+  ctx: Pick<ServerContext, 'db'>,
+  state: FlowState,
+  userName?: string,
+  partial: Partial<OrderInput> = {},
+  options: InsertOptions = {},
+): OrderJson {
+  const user = userName && state !== 'assign' ? userIdOf(ctx, userName) : null;
+  const orderId = insertOrder(ctx.db, { flowState: state, orgId: 1, assigneeUserId: user, ...partial }, options);
+  return orderJson(orderById(ctx.db, orderId)!) as OrderJson;
+}
+
+/** The current list row of an order. */
+export function orderNow(ctx: Pick<ServerContext, 'db'>, orderId: number): OrderJson {
+  return orderJson(orderById(ctx.db, orderId)!) as OrderJson;
+}
+
+/** The /flowable/task/complete body for the order's current task. */
+export function completionBody(order: OrderJson, comment: 0 | 1, variables: Record<string, unknown> = {}, extra = {}) {
+  return {
+    comment,
+    procInsId: order.procInsId,
+    instanceId: order.procInsId,
+    deployId: order.deployId,
+    taskId: order.taskId,
+    variables: { comment, ...variables },
+    executionId: order.executionId,
+    ...extra,
+  };
 }

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { SettingsError } from './settings.ts';
 
 export type TlsSetting = { certFile: string; keyFile: string } | 'self-signed' | null;
 
@@ -21,12 +22,12 @@ export function tlsSettingFromEnv(env: NodeJS.ProcessEnv = process.env): TlsSett
   const key = env.ORVANTA_TLS_KEY?.trim();
   const mode = env.ORVANTA_TLS?.trim();
   if (cert || key) {
-    if (!cert || !key) throw new Error('ORVANTA_TLS_CERT 与 ORVANTA_TLS_KEY 须同时设置（证书和私钥文件）');
+    if (!cert || !key) throw new SettingsError('ORVANTA_TLS_CERT 与 ORVANTA_TLS_KEY 须同时设置（证书和私钥文件）');
     return { certFile: path.resolve(cert), keyFile: path.resolve(key) };
   }
   if (!mode || mode === 'off') return null;
   if (mode === 'self-signed') return 'self-signed';
-  throw new Error(`ORVANTA_TLS 只能是 self-signed 或 off，而不是 "${mode}"`);
+  throw new SettingsError(`ORVANTA_TLS 只能是 self-signed 或 off，而不是 "${mode}"`);
 }
 
 /** The machine's own addresses, which a phone on the same network uses to reach it. */

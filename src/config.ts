@@ -43,4 +43,6 @@ export const config = {
   /** 'web' | 'native' | 'sim' ; '' = decide at start-up (native shell, ?sim=1, else web) */
   platform: setting('VITE_PLATFORM', ''),
   mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
+  /** key of the simulated reader's security module (hex); '' = the demo key of the simulator */
+  simCardKey: setting('VITE_SIM_CARD_KEY', ''),
 };

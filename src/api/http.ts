@@ -26,7 +26,7 @@ export function configureClients(next: ClientSettings): void {
   settings = next;
 }
 
-/** The sign-in token now (the upload attaches it when there is one). */
+/** The sign-in token now (uploads send it too). */
 export const currentToken = (): string | null | undefined => settings.token();
 
 const MAIN_TIMEOUT_MS = 180_000;

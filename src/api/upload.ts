@@ -1,10 +1,11 @@
-// File upload to the main service. The token goes along when one is stored; the same endpoint serves the
-// firm registration before anyone is signed in, which sends none.
+// File upload to the main service, with the token like every main-service request; only the registration's
+// licence goes without one (nobody is signed in yet).
 import { config } from '@/config';
 import { usePlatform } from '@/platform';
 import type { LocalFile } from '@/platform';
 import { currentToken } from './http';
 import { RequestError } from './types';
+import { LICENCE_UPLOAD_LABEL } from './uploadLabels';
 
 const UPLOAD_TIMEOUT_MS = 60_000;
 export const UPLOAD_FAILURE_TEXT = '图片上传失败，请重试';
@@ -17,6 +18,20 @@ export interface UploadedFile {
   path: string;
 }
 
+/**
+ * Upload one file in the form field `file`; `fileName` labels the kind of file. Rejects with a RequestError
+ * whose message is the server's `msg`, else "图片上传失败，请重试".
+ */
+export function uploadFile(file: LocalFile, fileName?: string, extra?: Record<string, string>): Promise<UploadedFile> {
+  const token = currentToken();
+  return send(file, fileName === undefined ? { ...extra } : { fileName, ...extra }, token || undefined);
+}
+
+/** The registration's business licence, uploaded before anyone is signed in. */
+export function uploadLicence(file: LocalFile): Promise<UploadedFile> {
+  return send(file, { fileName: LICENCE_UPLOAD_LABEL }, undefined);
+}
+
 /** The server's own message in an answer text, if it carries one. */
 function answerMsg(text: string): string | null {
   try {
@@ -27,17 +42,11 @@ function answerMsg(text: string): string | null {
   }
 }
 
-/**
- * Upload one file in the form field `file`; `fileName` labels the kind of file. Rejects with a RequestError
- * whose message is the server's `msg`, else "图片上传失败，请重试".
- */
-export async function uploadFile(
+async function send(
   file: LocalFile,
-  fileName?: string,
-  extra?: Record<string, string>,
+  formData: Record<string, string>,
+  token: string | undefined,
 ): Promise<UploadedFile> {
-  const formData: Record<string, string> = fileName === undefined ? { ...extra } : { fileName, ...extra };
-  const token = currentToken();
   let res: { status: number; text: string };
   try {
     res = await usePlatform().http.upload({
@@ -45,7 +54,7 @@ export async function uploadFile(
       file,
       fieldName: 'file',
       formData,
-      headers: token ? { Authorization: token } : undefined,
+      headers: token ? { Authorization: token } : {},
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
   } catch {
