@@ -205,28 +205,18 @@ describe('saving the archive', () => {
 });
 
 describe('archive failures', () => {
-  /** Answers the matching request with `body` (or fails it when `body` is an Error). */
   let restore: (() => void) | null = null;
   afterEach(() => {
     restore?.();
     restore = null;
   });
-  function answerWith(path: string, body: unknown) {
-    const real = t.platform.http.request;
-    restore = () => (t.platform.http.request = real);
-    t.platform.http.request = async (req) => {
-      if (!req.url.includes(path)) return real(req);
-      if (body instanceof Error) throw body;
-      return { status: 200, body };
-    };
-  }
 
   it.each([
     ['refused', { code: 500, msg: '档案暂不可用', data: null }],
     ['unreachable', new Error('offline')],
   ])('a load that is %s shows "获取信息失败!" and saves nothing on leaving', async (_name, body) => {
     await t.login('engineer1');
-    answerWith('/account/getUserArchive', body);
+    t.answer('/account/getUserArchive', body);
     const m = useMyInfo();
     await t.platform.fire('load', {});
     await vi.waitFor(() => expect(t.platform.lastToast()).toBe('获取信息失败!'));
@@ -237,7 +227,7 @@ describe('archive failures', () => {
 
   it('a refused update shows its message as an error', async () => {
     await open('engineer1');
-    answerWith('/userPractice/update', { code: 500, msg: '档案已锁定', data: null });
+    t.answer('/userPractice/update', { code: 500, msg: '档案已锁定', data: null });
     await t.platform.fire('unload');
     await vi.waitFor(() => expect(t.platform.log.toasts.at(-1)).toMatchObject({ kind: 'error' }));
     expect(t.platform.lastToast()).toMatch(/^档案已锁定/);
