@@ -10,6 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 afterEach(async () => {
+  vi.useRealTimers();
   t.platform.log.toasts.length = 0;
   await t.reset();
 });
@@ -143,7 +144,13 @@ describe('personal archive', () => {
     expect(t.platform.lastToast()).toBe('暂未上传附件!');
     const stored = m.attachmentKinds.find((k) => m.has(k.field));
     if (!stored) throw new Error('the demo archive has an attachment');
-    await m.view(stored.field);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const viewing = m.view(stored.field);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(t.platform.log.previews).toHaveLength(0); // the previewer opens 100 ms later
+    await vi.advanceTimersByTimeAsync(1);
+    await viewing;
+    vi.useRealTimers();
     const preview = t.platform.log.previews.at(-1) as { urls: string[] };
     expect(preview.urls[0]).toBe(`${t.server.url}/main${String(m.record.value![stored.field]).split(',')[0]}`);
   });
