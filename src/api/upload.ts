@@ -90,7 +90,12 @@ export interface UploadBatch {
 export async function uploadImages(
   files: LocalFile[],
   fileName?: string,
-  options: { extra?: Record<string, string>; onUploaded?: (u: UploadedFile, file: LocalFile) => void } = {},
+  options: {
+    extra?: Record<string, string>;
+    onUploaded?: (u: UploadedFile, file: LocalFile) => void;
+    /** the upload of one file (default: uploadFile with the label and extra fields; e.g. uploadLicence) */
+    upload?: (file: LocalFile) => Promise<UploadedFile>;
+  } = {},
 ): Promise<UploadBatch> {
   const { feedback } = usePlatform();
   const total = files.length;
@@ -103,7 +108,7 @@ export async function uploadImages(
     files.map(async (file) => {
       try {
         if (file.type && !file.type.startsWith('image/')) throw new RequestError(NOT_AN_IMAGE_TEXT, 'refused');
-        const u = await uploadFile(file, fileName, options.extra);
+        const u = await (options.upload ? options.upload(file) : uploadFile(file, fileName, options.extra));
         uploaded.push(u);
         options.onUploaded?.(u, file);
       } catch (e) {
