@@ -106,6 +106,41 @@ describe('the app shell in a browser', () => {
     expect(card!.y + card!.height).toBeLessThanOrEqual(area!.y + area!.height);
   });
 
+  it('keeps the bars below the status bar and the bottom popups above the home indicator', async () => {
+    const phone = await e2e.phone();
+    const { page, cdp } = phone;
+    // a phone with a notch and a home indicator
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+    await signIn(phone, 'engineer2');
+    const home = await page.locator('.home-header').filter({ visible: true }).boundingBox();
+    expect(home?.height).toBe(47 + 60);
+
+    await phone.open('/pagesMy/myInfo/index');
+    const bar = await page.locator('.navbar').filter({ visible: true }).boundingBox();
+    expect(bar?.height).toBe(47 + 60);
+    await phone.visibleText('请选择资格证发证日期').click();
+    const popup = page.locator('.van-popup--bottom').filter({ visible: true });
+    await popup.waitFor();
+    await page.waitForTimeout(400); // the popup slides in
+    expect(await popup.evaluate((el) => getComputedStyle(el).paddingBottom)).toBe('34px');
+    const box = await popup.boundingBox();
+    const confirm = await popup.locator('.van-picker__confirm').boundingBox();
+    expect(confirm!.y).toBeGreaterThan(0);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+    await phone.shot('shell-insets-picker');
+    await popup.locator('.van-picker__cancel').click();
+
+    // the previewer's close button clears the status bar
+    await phone.open('/pages/home/index');
+    await signIn(phone, 'engineer1');
+    await phone.open('/pagesMy/myInfo/index');
+    await phone.visibleText('查看').first().click();
+    const close = page.locator('.van-image-preview__close-icon').filter({ visible: true });
+    await close.waitFor();
+    expect((await close.boundingBox())!.y).toBeGreaterThanOrEqual(47);
+    await phone.shot('shell-insets-preview');
+  });
+
   it('serves a favicon', async () => {
     const res = await fetch(`${e2e.stack.baseUrl}/favicon.svg`);
     expect(res.status).toBe(200);
