@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import type { TagRecord } from '@/utils/bluetooth/tagRecord';
 import { defaultReadRules, defaultWriteRules } from '@/utils/bluetooth/rules';
 
 export { defaultReadRules, defaultWriteRules, type ReadRules, type WriteRules } from '@/utils/bluetooth/rules';
@@ -14,10 +15,25 @@ export interface BlueToothInit {
   characteristicId_notify: string;
 }
 
+/**
+ * The recorder data handed to the tag screens: by the handle-work screen (`tagPass`, with the order id) or
+ * by the device details (`tagDelivery`).
+ */
+export interface TagHandOver {
+  /** driving recorder serial */
+  U1JLYBH?: string;
+  /** security chip id */
+  U1AQXPID?: string;
+  verifyCode?: string;
+  tpmTime?: string;
+  orderId?: string | number | null;
+}
+
 export const useTagsStore = defineStore('tags', {
   state: () => ({
-    tagsInfo: {} as Record<string, any>,
-    tagPass: { orderId: null } as Record<string, any>,
+    /** the last tag read; empty until one is read */
+    tagsInfo: {} as Partial<TagRecord>,
+    tagPass: { orderId: null } as TagHandOver,
     blueToothDevices: [] as unknown[],
     /** handler installed in this run; never restored */
     isOpenOnBlue: false,
@@ -33,7 +49,7 @@ export const useTagsStore = defineStore('tags', {
     } as BlueToothInit,
     startAddAO: false,
     addROArea: 'user0',
-    tagDelivery: {} as Record<string, any>,
+    tagDelivery: {} as TagHandOver,
     bluetoothSocket: null as unknown,
   }),
 });
