@@ -3,6 +3,8 @@
 // the app actually sent during that write.
 import { pathToFileURL } from 'node:url';
 import { startTestApp } from '../src/testing/app.ts';
+import { confirmModule } from '../server/card.ts';
+import { userIdOf } from '../server/testing.ts';
 import { setLogQuiet } from '../src/utils/logger.ts';
 import { useTagsStore } from '../src/store/tags.ts';
 import { createSimBleCentral } from '../src/platform/sim/ble.ts';
@@ -43,11 +45,7 @@ export async function benchTagWrite(): Promise<string[]> {
     void s.connect(s.link.readers[0]);
     await until(() => s.showAuth.value, 'the connection');
     // the write needs an authenticated module; the authentication itself is not measured here
-    t.server.ctx.db
-      .prepare(
-        'INSERT INTO card_auth (samsn, confirmed_at) VALUES (?, ?) ON CONFLICT(samsn) DO UPDATE SET confirmed_at = excluded.confirmed_at',
-      )
-      .run(ble.reader.samSerial, Date.now());
+    confirmModule(t.server.ctx.db, ble.reader.samSerial, userIdOf(t.server.ctx, 'engineer1'));
     await s.confirmModule();
     await until(() => s.step.value === 3, 'the module serial');
     s.chooseArea('user0');

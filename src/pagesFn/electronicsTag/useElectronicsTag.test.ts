@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { startTestApp, type TestApp } from '@/testing/app';
+import { confirmModule } from '../../../server/card';
+import { userIdOf } from '../../../server/testing';
 import { useTagsStore } from '@/store/tags';
 import { createSimBleCentral, type SimBleCentral, type SimBleOptions } from '@/platform/sim/ble';
 import { createTagRecord, MessageType, protocolState } from '@/utils/bluetooth';
@@ -204,10 +206,7 @@ describe('electronic tag screens with the simulated reader', () => {
     const tags = useTagsStore();
     tags.tagsInfo = { ...createTagRecord(), TID: 'e2801190200044c1', CID: '330000067890' };
     tags.samsn = 'AB0512312345';
-    t.server.ctx.db.prepare('UPDATE card_auth SET confirmed_at = ?').run(Date.now());
-    t.server.ctx.db
-      .prepare('INSERT OR IGNORE INTO card_auth (samsn, confirmed_at) VALUES (?, ?)')
-      .run('AB0512312345', Date.now());
+    confirmModule(t.server.ctx.db, 'AB0512312345', userIdOf(t.server.ctx, 'engineer1'));
     const form = openForm();
     await form.load();
     form.model.onSerialInput('AB0512312345');
@@ -255,11 +254,7 @@ describe('write form', () => {
     const tags = useTagsStore();
     tags.tagsInfo = { ...createTagRecord(), TID: tid, CID: '330000067890' };
     tags.samsn = 'AB0512312345';
-    t.server.ctx.db
-      .prepare(
-        'INSERT INTO card_auth (samsn, confirmed_at) VALUES (?, ?) ON CONFLICT(samsn) DO UPDATE SET confirmed_at = excluded.confirmed_at',
-      )
-      .run('AB0512312345', Date.now());
+    confirmModule(t.server.ctx.db, 'AB0512312345', userIdOf(t.server.ctx, 'engineer1'));
     const form = openForm();
     await form.load();
     requests.length = 0;
