@@ -174,8 +174,10 @@ export class SimReader {
         return this.answer(MessageType.addROResponse, STATUS_OK);
       }
       case MessageType.startRO:
+        // nothing stored to start: the reader refuses
+        if (this.readingOps.size === 0) return this.answer(MessageType.startROResponse, param(0x012c, u32(1)));
         await this.answer(MessageType.startROResponse, STATUS_OK);
-        if (this.readingOps.size > 0) await this.inventory();
+        await this.inventory();
         return;
       case MessageType.addAO: {
         const op = this.accessOpOf(m);
