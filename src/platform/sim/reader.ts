@@ -24,6 +24,8 @@ export interface ReaderFaults {
   dropOutgoingChunks: number;
   /** the next n chunks the app writes are lost */
   dropIncomingChunks: number;
+  /** tag reports carry no tag, as when none lies on the reader */
+  emptyReport: boolean;
 }
 
 export interface SimReaderOptions {
@@ -105,7 +107,14 @@ export class SimReader {
   private readonly computing = new Set<Promise<unknown>>();
 
   constructor(options: SimReaderOptions = {}) {
-    this.faults = { silent: false, corruptCrc: false, dropOutgoingChunks: 0, dropIncomingChunks: 0, ...options.faults };
+    this.faults = {
+      silent: false,
+      corruptCrc: false,
+      dropOutgoingChunks: 0,
+      dropIncomingChunks: 0,
+      emptyReport: false,
+      ...options.faults,
+    };
     this.tag = options.tag === undefined ? demoTag() : options.tag;
     this.samSerial = options.samSerial ?? 'AB0512312345';
     samSerialBytes(this.samSerial);
@@ -222,7 +231,8 @@ export class SimReader {
     await sleep(this.options.inventoryDelayMs);
     await this.answer(MessageType.eventNotification, param(0x012f, [0]));
     const tag = this.tag;
-    if (tag) {
+    if (this.faults.emptyReport) await this.answer(MessageType.tagReport);
+    else if (tag) {
       const writeResult = await this.runAccessOps(tag);
       const area = [...this.readingOps.values()].pop() ?? 0;
       tag.count++;
