@@ -141,7 +141,7 @@ describe('electronic tag screens with the simulated reader', () => {
     f.confirmLetter({ name: 'B', value: '00001' });
 
     mark = ble.reader.log.length;
-    await f.finish();
+    void f.finish();
     expect(await advanceUntil(() => texts().includes('写入成功'), 8_000)).toBe(true);
     expect(loadingsOpen()).toEqual([]);
     expect(commandsSince(ble, mark)).toEqual([MessageType.deleteAO, MessageType.addAO, MessageType.startRO]);
@@ -211,7 +211,7 @@ describe('electronic tag screens with the simulated reader', () => {
     await form.load();
     form.model.onSerialInput('AB0512312345');
     await advanceUntil(() => form.model.form.U1HPHMXH !== '', 2_000);
-    await form.model.finish();
+    void form.model.finish();
     expect(await advanceUntil(() => texts().includes('写入失败'), 7_000)).toBe(true);
     expect(loadingsOpen()).toEqual([]);
     expect(requests.some((r) => r.endsWith('/driveRecord/update'))).toBe(false);
@@ -286,64 +286,126 @@ describe('write form', () => {
     ['a chip id of 2^33', { U1AQXPID: '8589934592' }, '安全芯片ID'],
     ['no recorder number', { U1JLYBH: '' }, '请输入行车记录仪编号'],
     ['a recorder number tail of 2^27', { U1JLYBH: 'AB051134217728' }, '行驶记录仪编号'],
+    // what the record would be refused for is refused before the tag is written
+    ['an unregistered recorder number', { U1JLYBH: 'AB0599900001' }, '行驶记录仪未登记：AB0599900001'],
+    ['a VIN of 18 characters', { vinCode: 'LSVAM4187C21848470' }, 'VIN码不能超过 17 个字符'],
+    ['a colour of 17 characters', { carColor: '白'.repeat(17) }, '车身颜色不能超过 16 个字符'],
   ])('refuses %s before anything is sent', async (_n, values, message) => {
     const { ble, f } = await readyForm();
     fill(f, values);
     if ('cid' in values) f.form.cid = '';
     const writes = ble.writes.length;
-    await f.finish();
+    void f.finish();
     await advance(300);
     expect(t.platform.log.toasts.at(-1)).toMatchObject({ kind: 'none' });
     expect(t.platform.lastToast()).toContain(message);
-    expect(requests).toEqual([]);
+    expect(requests.filter((r) => !r.includes('/driveRecord/getBySerial'))).toEqual([]);
     expect(ble.writes.length).toBe(writes);
+  });
+
+  it.each([
+    ['card number before the plate', { cid: '', U1HPHMXH: '' }, '当前汽车电子标识卡号'],
+    ['plate before the province', { U1HPHMXH: '', U1SFDM: '' }, '请输入车牌号码'],
+    ['province before the letter', { U1SFDM: '', U1FPDH: '' }, '请选择省份代码'],
+    ['letter before the plate type', { U1FPDH: '', HMZL_binary: '' }, '请选择发牌代号'],
+    ['plate type before the chip id', { HMZL_binary: '', U1AQXPID: '' }, '请选择车辆类型'],
+    ['chip id before the recorder number', { U1AQXPID: '', U1JLYBH: '' }, '请输入行车记录仪安全芯片ID'],
+    ['the encoded fields before the record limits', { U1JLYBH: '', vinCode: 'L'.repeat(18) }, '请输入行车记录仪编号'],
+    ['limits before the registration', { U1JLYBH: 'AB0599900001', vinCode: 'L'.repeat(18) }, 'VIN码不能超过 17 个字符'],
+  ])('checks the %s', async (_n, values, message) => {
+    const { f } = await readyForm();
+    fill(f, values);
+    if ('cid' in values) f.form.cid = '';
+    void f.finish();
+    await advance(300);
+    expect(t.platform.log.toasts.filter((x) => x.kind === 'none').map((x) => x.message)).toEqual([message]);
+  });
+
+  it('takes one press of "完成" while a write runs: one card write, one access operation', async () => {
+    const { ble, f } = await readyForm();
+    // the record saved at the end carries the seeded vehicle as it is
+    f.onSerialInput('AB0512312345');
+    expect(await advanceUntil(() => f.form.vinCode !== '', 2_000)).toBe(true);
+    fill(f, {});
+    const mark = ble.reader.log.length;
+    void f.finish();
+    void f.finish();
+    await advance(50);
+    expect(f.finishing.value).toBe(true);
+    void f.finish();
+    expect(await advanceUntil(() => texts().includes('写入成功'), 8_000)).toBe(true);
+    expect(f.finishing.value).toBe(false);
+    expect(requests.filter((r) => r.endsWith('/card/writeData'))).toHaveLength(1);
+    expect(commandsSince(ble, mark).filter((c) => c === MessageType.addAO)).toHaveLength(1);
+    expect(texts().filter((m) => m === '写入成功')).toHaveLength(1);
+    expect(texts()).not.toContain('写入失败');
+    // once it has ended, "完成" works again
+    void f.finish();
+    await advance(100);
+    expect(requests.filter((r) => r.endsWith('/card/writeData'))).toHaveLength(2);
   });
 
   it('refuses a TID of fewer than 8 bytes with "写入失败" before anything is sent', async () => {
     const { ble, f } = await readyForm('e2801190');
     fill(f, {});
     const writes = ble.writes.length;
-    await f.finish();
+    void f.finish();
     await advance(300);
     expect(toastsOf('error')).toContain('写入失败');
-    expect(requests).toEqual([]);
+    expect(requests.filter((r) => !r.includes('/driveRecord/getBySerial'))).toEqual([]);
     expect(ble.writes.length).toBe(writes);
   });
 
-  it('offers to send a refused write record again, and the retry sends only the record', async () => {
+  it('offers to send a refused write record again, without "写入成功" over the dialog; the retry sends only the record', async () => {
     const { ble, f } = await readyForm();
-    fill(f, { U1JLYBH: 'AB0599900001' });
+    fill(f, {});
+    // the lookup knew the recorder; by the time the tag is written the main service no longer does
+    const { db } = t.server.ctx;
+    const saved = db.prepare('SELECT * FROM drive_record WHERE serial = ?').get('AB0512312345') as Record<
+      string,
+      unknown
+    >;
     t.platform.answers.confirm.push(true, false);
-    await f.finish();
+    void f.finish();
+    expect(await advanceUntil(() => requests.some((r) => r.endsWith('/card/writeData')), 3_000)).toBe(true);
+    db.prepare('DELETE FROM drive_record WHERE serial = ?').run('AB0512312345');
     expect(await advanceUntil(() => t.platform.log.dialogs.length >= 2, 10_000)).toBe(true);
-    await advance(200);
-    expect(texts()).toContain('写入成功');
+    await advance(500);
     expect(t.platform.log.dialogs[0].options).toMatchObject({
-      message: '行驶记录仪未登记：AB0599900001',
+      title: '写卡记录未保存',
+      message: '电子标签已写入，写卡记录未保存：行驶记录仪未登记：AB0512312345',
       confirmText: '重试',
     });
+    expect(texts()).not.toContain('写入成功');
+    expect(loadingsOpen()).toEqual([]);
+    expect(f.finishing.value).toBe(false);
     expect(requests.filter((r) => r.endsWith('/driveRecord/update'))).toHaveLength(2);
     expect(f.recordPending.value).toBe(true);
 
-    // the recorder is registered meanwhile; the retry records it without touching the tag
-    t.server.ctx.db.prepare('INSERT INTO drive_record (serial) VALUES (?)').run('AB0599900001');
+    // the recorder is registered again; the retry records it without touching the tag
+    const cols = Object.keys(saved);
+    db.prepare(`INSERT INTO drive_record (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(
+      saved,
+    );
     const mark = ble.reader.log.length;
     const writes = ble.writes.length;
-    await f.recordWrite();
+    expect(await f.recordWrite()).toBe(true);
     expect(f.recordPending.value).toBe(false);
     expect(ble.writes.length).toBe(writes);
     expect(ble.reader.log.length).toBe(mark);
     expect(requests.filter((r) => r.endsWith('/card/writeData'))).toHaveLength(1);
-    const row = t.server.ctx.db
-      .prepare('SELECT car_plate_short, tid FROM drive_record WHERE serial = ?')
-      .get('AB0599900001');
-    expect(row).toEqual({ car_plate_short: 'B2345', tid: 'E2801190200044C1' });
+    const row = db.prepare('SELECT car_plate_short, tid FROM drive_record WHERE serial = ?').get('AB0512312345');
+    expect(row).toEqual({ car_plate_short: 'B2345', tid: 'E2801190200044C1' }); // the stand-in's data outlive the test: put the seeded recorder back as it was
+    db.prepare('DELETE FROM drive_record WHERE serial = ?').run('AB0512312345');
+    db.prepare(`INSERT INTO drive_record (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(
+      saved,
+    );
   });
 
   it('shows "写入失败" and records nothing when the reader refuses the card data', async () => {
     const { ble, f } = await readyForm(undefined, { cardKey: '22'.repeat(25) });
     fill(f, {});
-    await f.finish();
+    void f.finish();
     expect(await advanceUntil(() => texts().includes('写入失败'), 7_000)).toBe(true);
     expect(protocolState.tagRecord?.PrivateWriteResult).toBe(1);
     expect(ble.reader.tag!.recorder).toEqual([]);
