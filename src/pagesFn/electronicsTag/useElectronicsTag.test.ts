@@ -2,14 +2,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { vi } from 'vitest';
 import { startTestApp, type TestApp } from '@/testing/app';
 import { confirmModule } from '../../../server/card';
-import { userIdOf } from '../../../server/testing';
+import { revokeUserTokens, userIdOf } from '../../../server/testing';
 import { useTagsStore } from '@/store/tags';
 import { createSimBleCentral, type SimBleCentral, type SimBleOptions } from '@/platform/sim/ble';
-import { createTagRecord, MessageType, protocolState } from '@/utils/bluetooth';
+import { createTagRecord, fixedCommandFrame, MessageType, protocolState } from '@/utils/bluetooth';
 import { useElectronicsTag } from './useElectronicsTag';
 import { useElectronicsForm } from './useElectronicsForm';
 import { sendCommand } from '@/bluetooth/sequence';
-import { advance, advanceUntil, mountModel, trackRequests, useScreenTimers, waitAlsoOn } from '@/testing/tagKit';
+import {
+  advance,
+  advanceUntil,
+  fakeTime,
+  mountModel,
+  trackRequests,
+  useScreenTimers,
+  waitAlsoOn,
+} from '@/testing/tagKit';
 
 let t: TestApp;
 let requests: string[];
@@ -247,6 +255,103 @@ describe('electronic tag screens with the simulated reader', () => {
   });
 });
 
+describe('read screen timings and failure texts', () => {
+  /** Fake ms from now until a toast with `text` shows (or null within `maxMs`). */
+  async function msUntil(text: string, maxMs = 15_000): Promise<number | null> {
+    const from = fakeTime();
+    const mark = t.platform.log.toasts.length;
+    const seen = () => t.platform.log.toasts.slice(mark).some((x) => x.message === text);
+    return (await advanceUntil(seen, maxMs, 10)) ? fakeTime() - from : null;
+  }
+
+  /** The reader takes every chunk but those of the private configuration query. */
+  function dropQueries(ble: SimBleCentral): void {
+    const query = fixedCommandFrame('query');
+    const receive = ble.reader.receive.bind(ble.reader);
+    ble.reader.receive = (chunk) => {
+      const head = query.subarray(0, chunk.length);
+      const tail = query.subarray(query.length - chunk.length);
+      if (chunk.every((b, i) => b === head[i]) || chunk.every((b, i) => b === tail[i])) return;
+      receive(chunk);
+    };
+  }
+
+  it.each([
+    // [case, reader options, set-up, text, fake ms after the press (± one 10 ms step)]
+    ['no random within 1 s', { answerDelayMs: 1_200 }, null, '双向认证失败-1', 1_100],
+    ['no serial within the next 1 s', {}, dropQueries, '双向认证失败-2', 2_100],
+    ['a step 1 refused for a reason other than -93', {}, 'signOut', '双向认证失败-4', 2_100],
+    ['the confirmation, checked 10 s after step 1', {}, null, '双向认证成功', 12_100],
+  ] as const)('ends the authentication on %s with its text at its time', async (_n, options, setUp, text, at) => {
+    const { ble, s } = await connectedScreen(options);
+    if (setUp === 'signOut') revokeUserTokens(t.server.ctx, 'engineer1');
+    else setUp?.(ble);
+    void s.mutualAuth();
+    const ms = await msUntil(text);
+    expect(ms).not.toBeNull();
+    // the card service's step 1 runs on the wire, not on the fake clock
+    expect(ms!).toBeGreaterThanOrEqual(at);
+    expect(ms!).toBeLessThanOrEqual(at + 60);
+    expect(loadingsOpen()).toEqual([]);
+  });
+
+  it('fails the authentication with "-1" even when the random arrives after the 1 s', async () => {
+    const { s } = await connectedScreen({ answerDelayMs: 1_200 });
+    void s.mutualAuth();
+    expect(await msUntil('双向认证失败-1')).not.toBeNull();
+    await advance(12_000);
+    expect(protocolState.samRandom).not.toBe('');
+    expect(texts()).not.toContain('双向认证成功');
+    expect(requests.filter((r) => r.endsWith('/card/auth'))).toEqual([]);
+  });
+
+  it.each([
+    ['a silent reader', { faults: { silent: true } }, 5_000],
+    ['a tag report without any tag', { faults: { emptyReport: true } }, null],
+  ] as const)('shows "读卡失败" for %s, at 5 s when nothing answers', async (_n, options, at) => {
+    const { s } = await connectedScreen(options);
+    s.chooseArea('user0');
+    s.read();
+    const ms = await msUntil('读卡失败', 6_000);
+    expect(ms).not.toBeNull();
+    if (at === null) expect(ms!).toBeLessThan(2_000);
+    else {
+      expect(ms!).toBeGreaterThanOrEqual(at);
+      expect(ms!).toBeLessThanOrEqual(at + 20);
+    }
+    expect(texts()).not.toContain('读卡成功');
+    expect(t.platform.log.nav).toEqual([]);
+    expect(loadingsOpen()).toEqual([]);
+  });
+
+  it('reads after an app restart although the reader has lost the operation the kept rules remember', async () => {
+    const first = await connectedScreen();
+    first.s.chooseArea('user0');
+    await readTag(first.s);
+    expect(useTagsStore().readRules.addRO).toBe(true);
+    const closing = first.page.unload();
+    await advance(300);
+    await closing;
+    // the reader was switched off and on; the rules come back from storage
+    useTagsStore().readRules = { deleteRO: true, addRO: true, startRO: true, addAO: false };
+    await t.restart();
+    const { ble, s } = await connectedScreen();
+    s.chooseArea('user0');
+    t.platform.log.toasts.length = 0;
+    const mark = ble.reader.log.length;
+    await readTag(s);
+    expect(commandsSince(ble, mark)).toEqual([
+      MessageType.startRO,
+      MessageType.deleteRO,
+      MessageType.deleteAO,
+      MessageType.addRO,
+      MessageType.startRO,
+    ]);
+    expect(toastsOf('success')).toContain('读卡成功');
+    expect(texts()).not.toContain('读卡失败');
+  });
+});
+
 describe('write form', () => {
   /** A form over a tag read earlier, connected to a reader, with the module authenticated. */
   async function readyForm(tid = 'e2801190200044c1', options: SimBleOptions = {}) {
@@ -422,6 +527,18 @@ describe('write form', () => {
     expect(requests.some((r) => r.endsWith('/driveRecord/update'))).toBe(false);
   });
 
+  it('forgets an earlier write acknowledgement at "完成": a report without one fails the write', async () => {
+    const { f } = await readyForm(undefined, { faults: { emptyReport: true } });
+    f.onSerialInput('AB0512312345');
+    expect(await advanceUntil(() => f.form.vinCode !== '', 2_000)).toBe(true);
+    fill(f, {});
+    protocolState.privateWriteAck = true; // left by the write before
+    void f.finish();
+    expect(await advanceUntil(() => texts().includes('写入失败'), 7_000)).toBe(true);
+    expect(texts()).not.toContain('写入成功');
+    expect(requests.some((r) => r.endsWith('/driveRecord/update'))).toBe(false);
+  });
+
   it('finds the plate type of a tag that names it "港澳两地汽车"', async () => {
     t.server.ctx.db
       .prepare(
@@ -445,6 +562,18 @@ describe('write form', () => {
 });
 
 describe('write form hand-overs', () => {
+  it.each([
+    ['a tag the main service knows', 'e2801190200044c1', '330000067890'],
+    ['an unknown tag', 'e2801190200044ff', ''],
+  ])('fills the card number of %s by its TID when the tag holds none', async (_n, tid, cid) => {
+    useTagsStore().tagsInfo = { ...createTagRecord(), TID: tid };
+    const form = openForm();
+    await form.load();
+    await advance(100);
+    expect(requests).toContain(`/main/driveRecord/getBySerial?tId=${tid}`);
+    expect(form.model.form).toMatchObject({ tid, cid });
+  });
+
   it('takes recorder values from the order and keeps the tag values when nothing is handed over', async () => {
     const tags = useTagsStore();
     tags.tagsInfo = { ...createTagRecord(), TID: 'e2', CID: '33', U1JLYBH: 'AB0512312345', U1AQXPID: '42' };
