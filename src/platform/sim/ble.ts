@@ -36,7 +36,8 @@ export interface SimBleCentral extends BleCentral {
 }
 
 const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+// a zero delay answers at once, without a trip through the timer queue
+const sleep = (ms: number): Promise<void> => (ms > 0 ? new Promise<void>((r) => setTimeout(r, ms)) : Promise.resolve());
 
 /**
  * Demo and browser tests: "?simReader=" sets faults, several joined by ",": silent (the reader never

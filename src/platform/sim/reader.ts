@@ -56,7 +56,8 @@ export type ReaderLogEntry = { dir: 'in' | 'out'; type: number | null; message: 
 const u16 = (v: number): number[] => [(v >> 8) & 0xff, v & 0xff];
 const u32 = (v: number): number[] => [(v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
 const ascii = (s: string): number[] => [...s].map((c) => c.charCodeAt(0) & 0xff);
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+// a zero delay answers at once, without a trip through the timer queue
+const sleep = (ms: number): Promise<void> => (ms > 0 ? new Promise<void>((r) => setTimeout(r, ms)) : Promise.resolve());
 
 /** Serial text AB0512312345 as the module's 8 bytes. */
 export function samSerialBytes(serial: string): number[] {
