@@ -129,6 +129,8 @@ describe('electronic tag with the simulated reader', () => {
     await button(phone, '确认已打开').click();
     await phone.visibleText('无法使用蓝牙').waitFor({ timeout: 5_000 });
     await phone.visibleText('当前浏览器不能使用蓝牙', { exact: false }).waitFor();
+    // the dialog has faded in
+    await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await phone.shot('tag-no-bluetooth');
   });
 });
