@@ -43,7 +43,8 @@ export function useElectronicsTag() {
   let readTimeout: ReturnType<typeof setTimeout> | null = null;
   let authRun = 0;
 
-  // hidden while a connection is made, so it cannot flash back under the connecting mask
+  // stays while searching (the view shows it as searching); hidden while a connection is made, so it
+  // cannot flash back under the connecting mask
   const showSearch = computed(() => !linkState.connected && !linkState.connecting);
   const showAuth = computed(() => linkState.connected && linkState.notifyEnabled);
 
