@@ -17,9 +17,8 @@ const countedEnd = (m: Uint8Array, at: number, end: number): number =>
 
 /** Keeps the tag data for the record's `U1Data` (the message buffer is reused by the next frame). */
 function owe(state: ProtocolState, m: Uint8Array, start: number, stop: number): void {
-  const out = state.owedTagData;
-  const n = Math.min(stop - start, out.length);
-  for (let i = 0; i < n; i++) out[i] = m[start + i];
+  const n = Math.min(stop - start, state.owedTagData.length);
+  state.owedTagData.set(m.subarray(start, start + n));
   state.owedTagBytes = n;
 }
 
