@@ -160,25 +160,27 @@ describe('card service: an authentication belongs to the user who made it', () =
   });
 
   it.each([
-    ['no body', undefined],
-    ['step 3', { step: 3, data: SAM_RANDOM, samsn: SAMSN }],
-    ['step 1 random of 15 digits', { step: 1, data: SAM_RANDOM.slice(1), samsn: SAMSN }],
-    ['step 2 short signature', { step: 2, data: 'ab'.repeat(63), samsn: SAMSN }],
-    ['step as text', { step: '1', data: SAM_RANDOM, samsn: SAMSN }],
-    ['non-hex random', { step: 1, data: 'zz02030405060708', samsn: SAMSN }],
-  ])('refuses a bad auth body: %s', async (_name, body) => {
-    const r = await post('/card/auth', body);
-    expect(r.code).toBe(-1);
-    expect(r.message).toContain('参数错误');
+    ['no body', undefined, '认证步骤 取值不正确'],
+    ['step 3', { step: 3, data: SAM_RANDOM, samsn: SAMSN }, '认证步骤 取值不正确'],
+    ['step 1 random of 15 digits', { step: 1, data: SAM_RANDOM.slice(1), samsn: SAMSN }, '认证数据 应为 16 位十六进制'],
+    ['step 2 short signature', { step: 2, data: 'ab'.repeat(63), samsn: SAMSN }, '认证数据 应为 128 位十六进制'],
+    ['step as text', { step: '1', data: SAM_RANDOM, samsn: SAMSN }, '认证步骤 取值不正确'],
+    ['non-hex random', { step: 1, data: 'zz02030405060708', samsn: SAMSN }, '认证数据 应为 16 位十六进制'],
+    ['no serial', { step: 1, data: SAM_RANDOM }, '安全模块序列号 不能为空'],
+  ])('refuses a bad auth body (%s), naming the field by its label', async (_name, body, message) => {
+    expect(await post('/card/auth', body)).toEqual({ code: -1, message: `参数错误：${message}` });
   });
 
   it.each([
-    ['short TID', { tid: 'E2801190', data1: data1Of(BLOCK), data2: '', samsn: SAMSN }],
-    ['odd TID', { tid: TID + 'A', data1: data1Of(BLOCK), data2: '', samsn: SAMSN }],
-    ['data1 of 34 digits', { tid: TID, data1: data1Of(BLOCK).slice(0, 34), data2: '', samsn: SAMSN }],
-    ['missing data2', { tid: TID, data1: data1Of(BLOCK), samsn: SAMSN }],
-    ['missing samsn', { tid: TID, data1: data1Of(BLOCK), data2: '' }],
-  ])('refuses a bad writeData body: %s', async (_name, body) => {
-    expect((await post('/card/writeData', body)).code).toBe(-1);
+    ['short TID', { tid: 'E2801190', data1: data1Of(BLOCK), data2: '', samsn: SAMSN }, '电子标识安全芯片ID'],
+    ['odd TID', { tid: TID + 'A', data1: data1Of(BLOCK), data2: '', samsn: SAMSN }, '电子标识安全芯片ID'],
+    ['data1 of 34 digits', { tid: TID, data1: data1Of(BLOCK).slice(0, 34), data2: '', samsn: SAMSN }, '写卡数据'],
+    ['missing data2', { tid: TID, data1: data1Of(BLOCK), samsn: SAMSN }, '附加数据 不能为空'],
+    ['missing samsn', { tid: TID, data1: data1Of(BLOCK), data2: '' }, '安全模块序列号 不能为空'],
+  ])('refuses a bad writeData body (%s), naming the field by its label', async (_name, body, message) => {
+    const r = await post('/card/writeData', body);
+    expect(r.code).toBe(-1);
+    expect(r.message).toContain(`参数错误：${message}`);
+    expect(r.message).not.toMatch(/tid|data1|data2|samsn/);
   });
 });
