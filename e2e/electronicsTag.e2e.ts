@@ -29,6 +29,8 @@ async function connectReader(phone: Phone) {
   await button(phone, '确认已打开').click();
   await phone.visibleText('初始化蓝牙成功').waitFor();
   await button(phone, '搜索设备').click();
+  // the search shows that it runs
+  await phone.visibleText('正在搜索设备…').waitFor();
   await phone.visibleText('设备名称：ZL-R300-SIM').waitFor();
   expect(await phone.visibleText('Mi Smart Band').count()).toBe(0);
   await phone.shot('tag-step2-found');
