@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAs, orderInState, postMain, startTestServer, userIdOf, type TestServer } from '../testing.ts';
+import {
+  completionBody,
+  loginAs,
+  orderInState,
+  postMain,
+  startTestServer,
+  userIdOf,
+  type TestServer,
+} from '../testing.ts';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -92,5 +100,45 @@ describe('finished orders', () => {
     );
     const clients = await postMain(srv, '/client/getClientOption', undefined, token);
     expect(clients.data).toContainEqual({ clientId: 902, clientName: '历史客户乙' });
+  });
+});
+
+describe('audit decisions', () => {
+  const entries = [{ carPlate: '浙A1' }, { carPlate: '浙A2' }, { carPlate: '浙A3' }];
+  const applyIds = (orderId: number) =>
+    srv.ctx.db
+      .prepare('SELECT apply_id FROM order_extra_pre WHERE order_id = ? ORDER BY sort')
+      .pluck()
+      .all(orderId) as number[];
+  const passOf = (orderId: number) =>
+    srv.ctx.db.prepare('SELECT is_pass FROM order_extra_pre WHERE order_id = ? ORDER BY sort').pluck().all(orderId);
+
+  it('keeps the per-entry decision on the entries, and only an auditor may take it or complete the task', async () => {
+    const o = orderInState(srv.ctx, 'audit', 'engineer1', { orderType: 3 }, { extras: entries });
+    const ids = applyIds(o.orderId);
+    const deal = { orderId: o.orderId, applyInfo: ids.map((applyId, i) => ({ applyId, isPass: i === 1 ? 2 : 1 })) };
+    const engineer = await loginAs(srv, 'engineer1');
+    expect((await postMain(srv, '/order/appDealOrder', deal, engineer)).code).not.toBe(0);
+    const refused = await postMain(srv, '/flowable/task/complete', completionBody(o, 1, { remark: '' }), engineer);
+    expect(refused.code).not.toBe(0);
+
+    const auditor = await loginAs(srv, 'service1');
+    expect((await postMain(srv, '/order/appDealOrder', deal, auditor)).code).toBe(0);
+    expect((await postMain(srv, '/order/appDealOrder', deal, auditor)).code).toBe(0);
+    expect(passOf(o.orderId)).toEqual([1, null, 1]);
+    const done = await postMain(srv, '/flowable/task/complete', completionBody(o, 1, { remark: '' }), auditor);
+    expect(done.code).toBe(0);
+    const late = await postMain(srv, '/order/appDealOrder', deal, auditor);
+    expect(late.msg).toBe('工单当前不在审核中');
+  });
+
+  it('refuses entries of another order and a decision with nothing chosen', async () => {
+    const a = orderInState(srv.ctx, 'audit', 'engineer1', { orderType: 3 }, { extras: entries });
+    const b = orderInState(srv.ctx, 'audit', 'engineer1', { orderType: 3 }, { extras: entries });
+    const auditor = await loginAs(srv, 'service1');
+    const foreign = { orderId: a.orderId, applyInfo: [{ applyId: applyIds(b.orderId)[0], isPass: 1 }] };
+    expect((await postMain(srv, '/order/appDealOrder', foreign, auditor)).msg).toMatch(/不符/);
+    const nothing = { orderId: a.orderId, applyInfo: applyIds(a.orderId).map((applyId) => ({ applyId, isPass: 2 })) };
+    expect((await postMain(srv, '/order/appDealOrder', nothing, auditor)).msg).toMatch(/至少选择一项/);
   });
 });
