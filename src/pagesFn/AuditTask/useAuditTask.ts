@@ -4,7 +4,7 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { todoList, type OrderRow } from '@/api/order';
-import { usePagedList } from '@/utils/pagedList';
+import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
 import { RIGHT } from '@/utils/rights';
 import type { AuditOutcome } from './components/useAuditPopup';
 
@@ -15,9 +15,21 @@ export function useAuditTask() {
   const user = useUserStore();
   const work = useWorkStore();
 
+  /** the reload after a decision runs without its loading toast, so the decision's message stays readable */
+  let quietNext = false;
   const pager = usePagedList<AuditOrder>({
     key: (o) => String(o.orderId),
-    fetch: (page) => todoList({ search: null, ...page, type: 2 }),
+    loadingText: false,
+    fetch: async (page) => {
+      const quiet = quietNext;
+      quietNext = false;
+      const loading = quiet ? null : platform.feedback.loading('加载中...', { safetyMs: LIST_SAFETY_MS });
+      try {
+        return await todoList({ search: null, ...page, type: 2 });
+      } finally {
+        loading?.close();
+      }
+    },
   });
   const ticked = ref<Set<string>>(new Set());
   const allTicked = ref(false);
@@ -27,7 +39,8 @@ export function useAuditTask() {
   const showBar = computed(() => canAudit.value && pager.list.value.length > 0);
 
   /** After a reload only the ticked orders still in the list stay ticked. */
-  async function reload(): Promise<void> {
+  async function reload(quiet = false): Promise<void> {
+    quietNext = quiet;
     await pager.reload();
     const present = new Set(pager.list.value.map((o) => String(o.orderId)));
     ticked.value = new Set([...ticked.value].filter((id) => present.has(id)));
@@ -56,7 +69,7 @@ export function useAuditTask() {
     allTicked.value = false;
     // a batch with failures keeps the popup's warning on screen
     if (!outcome?.failed) platform.feedback.toast({ message: '审核成功!', kind: 'success' });
-    void reload();
+    void reload(true);
   }
 
   function openDetails(o: AuditOrder) {

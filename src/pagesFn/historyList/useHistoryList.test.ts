@@ -26,6 +26,8 @@ async function open(user: string, handOver?: { carNumber: string | null; vinCode
   if (handOver) useWorkStore().historyOrderParams = handOver;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   const m = useHistoryList();
+  // the list component asks for a page as soon as it is drawn
+  await m.pager.loadMore();
   const shown = t.platform.fire('show');
   await vi.advanceTimersByTimeAsync(300);
   await shown;

@@ -81,8 +81,9 @@ export function useHistoryList() {
 
   const pager = usePagedList<OrderRow>({
     key: (o) => String(o.orderId),
-    // every field of the query goes with every request
+    // every field of the query goes with every request; the first waits for the engineer's id
     fetch: (page) => finishedList({ ...query, ...page }),
+    waitForReload: true,
   });
   const reload = () => pager.reload();
 
