@@ -289,9 +289,12 @@ describe('the new-installation list', () => {
     work.oldIsRefresh++;
     await Promise.resolve();
     expect(listBodies()).toHaveLength(0);
+    t.platform.log.toasts.length = 0;
     work.newIsRefresh++;
     await vi.waitFor(() => expect(listBodies()).toHaveLength(1));
     expect(listBodies()[0]).toMatchObject({ pageNum: 1 });
+    // covered by the page that changed the order: no loading toast over that page's message
+    expect(t.platform.log.toasts.filter((x) => x.kind === 'loading')).toEqual([]);
   });
 
   it('reloads after a popup reports "refresh", and only then', async () => {

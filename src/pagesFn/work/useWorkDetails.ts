@@ -8,6 +8,7 @@ import { acceptOrder, getAppOrderInfo, startWorkOrder, taskComplete, todoList } 
 import { step, useBusy } from '@/utils/step';
 import { RIGHT, ROLE } from '@/utils/rights';
 import { log } from '@/utils/logger';
+import { areaNameAsync } from '@/utils';
 import { mergeRecord, taskBody, todoTypeOf, withOrderPictures } from '@/utils/workOrder';
 import type { AssignOutcome } from '../components/useAssignPopup';
 
@@ -67,6 +68,8 @@ export function useWorkDetails() {
   const popup = ref<'return' | 'delegate' | 'assign' | null>(null);
   const popupOrder = shallowRef<Rec | null>(null);
   const applyShow = ref(false);
+  /** the region's name, once the name table has loaded */
+  const areaText = ref('');
   const accepting = useBusy();
   const handling = useBusy();
   let backTimer: ReturnType<typeof setTimeout> | null = null;
@@ -104,6 +107,7 @@ export function useWorkDetails() {
     }
     const data = (r.data ?? {}) as Rec;
     shown.value = withOrderPictures(data, config.mainBaseUrl);
+    void areaNameAsync(data.area).then((name) => (areaText.value = name));
     work.workDetail = mergeRecord(work.workDetail, data);
   }
 
@@ -206,6 +210,7 @@ export function useWorkDetails() {
 
   return {
     shown,
+    areaText,
     detail: computed(() => work.workDetail),
     buttons,
     anyButton,
