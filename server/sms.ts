@@ -2,7 +2,6 @@
 // tries per code. The code goes to the console (the tester's "phone"), never into a reply.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { log } from '../src/utils/logger.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
@@ -20,9 +19,9 @@ interface CodeRow {
 
 const digest = (code: string, salt: string) => crypto.createHmac('sha256', salt).update(code).digest('hex');
 
-/** Where a sent code goes; tests replace it to read the code. */
+/** Where a sent code goes: the console is the tester's phone (not the logger, which tests keep quiet). */
 export let deliverCode = (phone: string, code: string): void => {
-  log.info(`[短信] ${phone} 的验证码：${code}（5 分钟内有效）`);
+  console.info(`[短信] ${phone} 的验证码：${code}（5 分钟内有效）`);
 };
 export function setCodeDelivery(fn: (phone: string, code: string) => void): void {
   deliverCode = fn;

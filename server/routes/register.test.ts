@@ -1,5 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loginAs, postMain, startTestServer, type TestServer } from '../testing.ts';
+import {
+  completionBody,
+  loginAs,
+  orderInState,
+  orderNow,
+  postMain,
+  startTestServer,
+  userIdOf,
+  type TestServer,
+} from '../testing.ts';
 import { setCodeDelivery } from '../sms.ts';
 import { approveFirm } from '../registration.ts';
 import { LICENCE_UPLOAD_LABEL } from '../../src/api/uploadLabels.ts';
@@ -240,5 +249,69 @@ describe('payments', () => {
     const clients = await postMain(srv, '/app/getPayClient', undefined, token);
     expect(clients.code).toBe(0);
     expect(Array.isArray(clients.data)).toBe(true);
+  });
+});
+
+describe('workflow messages and payment orders', () => {
+  const id = (name: string) => userIdOf(srv.ctx, name);
+  const messages = async (token: string) =>
+    (await postMain(srv, '/message/mineAppList', {}, token)).data as Array<{ type: number; content: string }>;
+
+  it('an assignment tells the engineer, a return tells the one who assigned, a decision tells the engineer', async () => {
+    const sup = await loginAs(srv, 'supervisor1');
+    const eng = await loginAs(srv, 'engineer1');
+    let o = orderInState(srv.ctx, 'assign', undefined, { orderType: 2, assignRole: 5 });
+    const assigned = await postMain(
+      srv,
+      '/flowable/task/complete',
+      completionBody(o, 1, { assigneeList: [id('engineer1')], approval: id('engineer1'), remark: null }),
+      sup,
+    );
+    expect(assigned.code).toBe(0);
+    expect((await messages(eng))[0]).toMatchObject({ type: 3, content: expect.stringContaining('待接单') });
+    o = orderNow(srv.ctx, o.orderId);
+    const back = await postMain(srv, '/flowable/task/complete', completionBody(o, 0, { remark: '不在服务区域' }), eng);
+    expect(back.code).toBe(0);
+    expect((await messages(sup))[0]).toMatchObject({ type: 1, content: expect.stringContaining('返还') });
+
+    const service = await loginAs(srv, 'service1');
+    for (const [comment, type] of [
+      [1, 5],
+      [0, 7],
+    ] as const) {
+      const audit = orderInState(srv.ctx, 'audit', 'engineer2', { orderType: 3 });
+      const r = await postMain(
+        srv,
+        '/flowable/task/complete',
+        completionBody(audit, comment, { remark: '核对' }),
+        service,
+      );
+      expect(r.code).toBe(0);
+      expect((await messages(await loginAs(srv, 'engineer2')))[0].type).toBe(type);
+    }
+  });
+
+  it('lists a payer of finished orders, its unpaid orders, and takes one payment per order', async () => {
+    const sup = await loginAs(srv, 'supervisor1');
+    const done = orderInState(srv.ctx, 'done', 'engineer1', { clientId: 77, clientName: '测试付款企业' });
+    const payers = await postMain(srv, '/app/getPayClient', undefined, sup);
+    expect(payers.data).toContainEqual({ clientId: 77, clientName: '测试付款企业' });
+    const list = await postMain(
+      srv,
+      '/flowable/task/todoList',
+      { pageNum: 1, pageSize: 999, type: 10, clientId: 77 },
+      sup,
+    );
+    expect(list.data.records.map((r: { orderId: number }) => r.orderId)).toEqual([done.orderId]);
+    const body = { orderId: done.orderId, payAmount: '00.00', payWay: '微信' };
+    expect((await postMain(srv, '/app/userPayment', body, sup)).msg).toBe('支付完成');
+    expect((await postMain(srv, '/app/userPayment', body, sup)).msg).toBe('该工单已收款');
+    const after = await postMain(
+      srv,
+      '/flowable/task/todoList',
+      { pageNum: 1, pageSize: 999, type: 10, clientId: 77 },
+      sup,
+    );
+    expect(after.data.records).toEqual([]);
   });
 });
