@@ -188,6 +188,22 @@ describe('the details', () => {
     expect(remarkTexts.every((r) => r === '————' || r.length > 1)).toBe(true);
   });
 
+  it('of an order opened from the device details (history) show no footer', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone, 'engineer1');
+    await openTile(phone, '设备管理');
+    await page.locator('.van-tab', { hasText: '已安装' }).filter({ visible: true }).click();
+    await toastGone(phone);
+    await page.locator('.device').filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: '查看工单' }).filter({ visible: true }).click();
+    await page.waitForURL(/workDetails/);
+    await page.locator('.device-block').filter({ visible: true }).first().waitFor();
+    await phone.visibleText('工单编号:').waitFor();
+    expect(await page.locator('.wd-footer').count()).toBe(0);
+    await phone.shot('details-history');
+  });
+
   it('reload the list beneath after an accept there, without a manual refresh', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
