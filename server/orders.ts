@@ -531,16 +531,65 @@ function todoWhere(actor: Actor, q: TodoQuery): { where: string; params: unknown
   return { where: parts.join(' AND '), params };
 }
 
+/** Columns of a list row, in the order listRowJson reads them. */
+const LIST_COLUMNS = [
+  'order_id',
+  'order_no',
+  'order_type',
+  'order_type_detail',
+  'flow_state',
+  'client_id',
+  'client_name',
+  'short_name',
+  'contact_name',
+  'contact_phone',
+  'area',
+  'address',
+  'lat',
+  'lng',
+  'car_plate',
+  'vin_code',
+  'device_type_str',
+  'device_model',
+  'device_serial',
+  'content',
+  'fault_content',
+  'appointment_time',
+  'is_accept',
+  'is_deal_order',
+  'is_appointment',
+  'is_appointmented',
+  'is_assigned',
+  'is_assign',
+  'assign_role',
+  'create_time',
+  'proc_ins_id',
+  'deploy_id',
+  'task_id',
+  'execution_id',
+].map((c) => `o.${c}`);
+
+/** A row of LIST_COLUMNS as orderJson gives it. */
+function listRowJson(r: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < LIST_COLUMNS.length; i++) row[LIST_COLUMNS[i]!.slice(2)] = r[i];
+  return orderJson(row as unknown as OrderRowDb);
+}
+
 export function todoList(db: Database.Database, actor: Actor, q: TodoQuery): { records: unknown[]; total: number } {
   const w = todoWhere(actor, q);
   if (!w) return { records: [], total: 0 };
   const total = (
     db.prepare(`SELECT COUNT(*) AS n FROM work_order o WHERE ${w.where}`).get(...w.params) as { n: number }
   ).n;
-  const rows = db
-    .prepare(`SELECT o.* FROM work_order o WHERE ${w.where} ORDER BY o.order_id DESC LIMIT ? OFFSET ?`)
-    .all(...w.params, q.pageSize, (q.pageNum - 1) * q.pageSize) as OrderRowDb[];
-  return { records: rows.map(orderJson), total };
+  // only the columns a list row carries, read as arrays: the whole lists of the home map run to thousands of rows
+  const stmt = db
+    .prepare(
+      `SELECT ${LIST_COLUMNS.join(', ')} FROM work_order o WHERE ${w.where} ORDER BY o.order_id DESC LIMIT ? OFFSET ?`,
+    )
+    .raw(true);
+  const rows = stmt.all(...w.params, q.pageSize, (q.pageNum - 1) * q.pageSize) as unknown[][];
+  return { records: rows.map(listRowJson), total };
 }
 
 /** Whether the todo type is one the user has at all (8 and 2 need their rights). */
