@@ -209,6 +209,18 @@ describe('refusals', () => {
       /请选择指派工程师/,
     ],
     [
+      'dispatching an order to an engineer of another firm',
+      async () => {
+        const o = orderInState(srv.ctx, 'assign', undefined, { assignRole: 5, orgId: 2 });
+        return {
+          user: 'admin',
+          path: '/flowable/task/complete',
+          body: completionBody(o, 1, { approval: id('engineer1') }, { isGrab: 0 }),
+        };
+      },
+      /本单位/,
+    ],
+    [
       'starting an order of another engineer',
       async () => ({
         user: 'engineer2',
