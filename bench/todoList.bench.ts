@@ -48,6 +48,22 @@ export async function benchTodoList(): Promise<string[]> {
           (rows <= 10 ? ` — aim < ${AIM_MS} ms: ${m < AIM_MS ? 'met' : 'MISSED'}` : ''),
       );
     }
+    // the first whole-list answer after a change: read and serialised again
+    const touch = srv.ctx.db.prepare("UPDATE user SET last_pos_at = ? WHERE user_name = 'engineer1'");
+    for (const type of [4, 3]) {
+      const times: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        touch.run(Date.now() + i);
+        const t0 = performance.now();
+        const r = await postMain(srv, '/flowable/task/todoList', { type, pageNum: 1, pageSize: 9999 }, token);
+        times.push(performance.now() - t0);
+        if (r.code !== 0) throw new Error(r.msg);
+      }
+      lines.push(
+        `home map, whole type ${type} list after a change: median ${median(times).toFixed(1)} ms, p95 ${p95(times).toFixed(1)} ms`,
+      );
+    }
+    lines.push('(times include the client reading the JSON of the answer)');
     return lines;
   } finally {
     await srv.close();

@@ -592,6 +592,39 @@ export function todoList(db: Database.Database, actor: Actor, q: TodoQuery): { r
   return { records: rows.map(listRowJson), total };
 }
 
+/** Pages larger than this are whole lists (the home map asks for 9,999 rows of each kind). */
+export const WHOLE_LIST_PAGE = 100;
+
+/**
+ * Answers of whole lists, kept until the database changes: the home map asks for thousands of rows each time it
+ * shows, and reading and serialising them costs far more than the list itself changes. Every write goes through
+ * this one connection, so its change count tells when an answer is stale.
+ */
+export function wholeListCache(db: Database.Database, capacity = 16) {
+  const changes = db.prepare('SELECT total_changes() AS n');
+  const kept = new Map<string, { changes: number; json: string }>();
+  return {
+    answer(actor: Actor, q: TodoQuery): string {
+      const now = (changes.get() as { n: number }).n;
+      const key = JSON.stringify([
+        actor.userId,
+        actor.ruleId,
+        actor.orgId,
+        [...actor.rights].sort(),
+        actor.bandRoleIds,
+        q,
+      ]);
+      const hit = kept.get(key);
+      if (hit && hit.changes === now) return hit.json;
+      const json = JSON.stringify({ code: 0, msg: '操作成功', data: todoList(db, actor, q) });
+      kept.delete(key);
+      kept.set(key, { changes: now, json });
+      if (kept.size > capacity) kept.delete(kept.keys().next().value!);
+      return json;
+    },
+  };
+}
+
 /** Whether the todo type is one the user has at all (8 and 2 need their rights). */
 export function hasTodoList(actor: Actor, type: number): boolean {
   if (type === 3 || type === 4) return true;

@@ -394,6 +394,18 @@ describe('the to-do list', () => {
     expect(svc.find((x) => x.orderId === forService.orderId)?.orderStateStr).toBe('客服主管');
   });
 
+  it('answers a whole list (the home map) afresh after every change, and per user', async () => {
+    const whole = async (user: User) => (await list(user, { type: 4, pageSize: 9999 })).records;
+    const o = orderInState(srv.ctx, 'accept', 'engineer1', { orderType: 3 });
+    const before = await whole('engineer1');
+    expect(before.find((x) => x.orderId === o.orderId)).toMatchObject({ isAccept: 0 });
+    expect(await whole('engineer1')).toEqual(before);
+    await post('engineer1', '/flowable/task/complete', completionBody(o, 1));
+    await post('engineer1', `/order/acceptOrder?orderId=${o.orderId}`);
+    expect((await whole('engineer1')).find((x) => x.orderId === o.orderId)).toMatchObject({ isAccept: 1 });
+    expect((await whole('engineer2')).map((x) => x.orderId)).not.toContain(o.orderId);
+  });
+
   it('gives users without a list right an empty list instead of a refusal', async () => {
     expect(await list('service1', { type: 4 })).toEqual({ records: [], total: 0 });
   });
