@@ -8,7 +8,7 @@ import { acceptOrder, getAppOrderInfo, startWorkOrder, taskComplete, todoList } 
 import { step, useBusy } from '@/utils/step';
 import { RIGHT, ROLE } from '@/utils/rights';
 import { log } from '@/utils/logger';
-import { areaNameAsync } from '@/utils';
+import { copyText } from '@/utils/clipboard';
 import { mergeRecord, taskBody, todoTypeOf, withOrderPictures } from '@/utils/workOrder';
 import type { AssignOutcome } from '../components/useAssignPopup';
 
@@ -68,8 +68,6 @@ export function useWorkDetails() {
   const popup = ref<'return' | 'delegate' | 'assign' | null>(null);
   const popupOrder = shallowRef<Rec | null>(null);
   const applyShow = ref(false);
-  /** the region's name, once the name table has loaded */
-  const areaText = ref('');
   const accepting = useBusy();
   const handling = useBusy();
   let backTimer: ReturnType<typeof setTimeout> | null = null;
@@ -107,7 +105,6 @@ export function useWorkDetails() {
     }
     const data = (r.data ?? {}) as Rec;
     shown.value = withOrderPictures(data, config.mainBaseUrl);
-    void areaNameAsync(data.area).then((name) => (areaText.value = name));
     work.workDetail = mergeRecord(work.workDetail, data);
   }
 
@@ -138,14 +135,7 @@ export function useWorkDetails() {
 
   async function copyId(): Promise<void> {
     const id = work.workDetail?.orderId;
-    if (id === undefined || id === null) return;
-    try {
-      await platform.clipboard.write(String(id));
-      platform.feedback.toast({ message: '已复制', kind: 'success' });
-    } catch (e) {
-      log.warn('copy failed', e);
-      platform.feedback.toast({ message: '复制失败', kind: 'error' });
-    }
+    if (id !== undefined && id !== null) await copyText(String(id));
   }
 
   const accept = () =>
@@ -210,7 +200,6 @@ export function useWorkDetails() {
 
   return {
     shown,
-    areaText,
     detail: computed(() => work.workDetail),
     buttons,
     anyButton,
