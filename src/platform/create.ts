@@ -22,8 +22,8 @@ import {
   createWebWebView,
   createWebUpgrade,
   createUnsupportedClassicBt,
-  createPendingMapView,
 } from './web';
+import { createLeafletMapView } from './web/mapView';
 import { createSimLocation } from './sim';
 import { lazyBleCentral } from './lazyBle';
 
@@ -51,7 +51,7 @@ export async function createPlatform(stack: PageStack): Promise<Platform> {
     push: createWebPush(),
     location: kind === 'sim' ? createSimLocation() : createWebLocation(),
     maps: createWebMaps(),
-    mapView: createPendingMapView(),
+    mapView: createLeafletMapView({ tileUrl: config.mapTileUrl }),
     media: createWebMedia(),
     webview: createWebWebView(),
     scanner: createWebScanner(),

@@ -1,0 +1,258 @@
+// The map view on Leaflet. Markers and the route line are drawn by one canvas renderer of our own, so ten
+// thousand markers cost one canvas and no DOM nodes; taps are found by hit-testing the drawn icons.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { MapMarker } from '../types';
+
+export interface LatLngLike {
+  latitude: number;
+  longitude: number;
+}
+
+export interface RouteStyle {
+  width: number;
+  borderWidth: number;
+}
+
+const ROUTE_COLOR = '#1e8cff';
+const ROUTE_BORDER = '#0b5cb8';
+const ARROW_GAP = 70;
+
+const finite = (p: LatLngLike): boolean =>
+  Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90;
+
+/** Leaflet's canvas renderer internals this renderer builds on. */
+interface CanvasInternals {
+  _map: L.Map | null;
+  _ctx: CanvasRenderingContext2D;
+  _container: HTMLCanvasElement;
+  _bounds: L.Bounds;
+  _redrawBounds: L.Bounds | null;
+  _redrawRequest: number | null;
+  _postponeUpdatePaths?: boolean;
+  _redraw(): void;
+  _fireEvent(layers: false, e: Event, type?: string): void;
+}
+
+interface Projected {
+  zoom: number;
+  x: number;
+  y: number;
+}
+
+export interface MarkerRenderer extends L.Canvas {
+  setMarkers(markers: readonly MapMarker[]): void;
+  setRoute(points: readonly LatLngLike[] | null, style?: RouteStyle): void;
+  /** the topmost marker under a layer point, or null */
+  markerAt(point: L.Point): MapMarker | null;
+  onTap(handler: (marker: MapMarker) => void): void;
+}
+
+function createMarkerRenderer(): MarkerRenderer {
+  let markers: readonly MapMarker[] = [];
+  let route: readonly LatLngLike[] | null = null;
+  let routeStyle: RouteStyle = { width: 12, borderWidth: 2 };
+  let tap: ((marker: MapMarker) => void) | null = null;
+  // world pixel positions by marker object: a marker list that changes one marker re-projects one marker
+  const projected = new WeakMap<MapMarker, Projected>();
+  const images = new Map<string, HTMLImageElement>();
+
+  const Renderer = L.Canvas.extend({
+    options: { padding: 0.5 },
+
+    setMarkers(this: CanvasInternals, list: readonly MapMarker[]) {
+      markers = list;
+      requestFull(this);
+    },
+
+    setRoute(this: CanvasInternals, points: readonly LatLngLike[] | null, style?: RouteStyle) {
+      route = points && points.length > 1 ? points.filter(finite) : null;
+      if (style) routeStyle = style;
+      requestFull(this);
+    },
+
+    onTap(handler: (marker: MapMarker) => void) {
+      tap = handler;
+    },
+
+    markerAt(this: CanvasInternals, point: L.Point): MapMarker | null {
+      const map = this._map;
+      if (!map) return null;
+      const origin = map.getPixelOrigin();
+      const zoom = map.getZoom();
+      for (let i = markers.length - 1; i >= 0; i--) {
+        const m = markers[i];
+        const p = project(map, m, zoom);
+        if (!p) continue;
+        const left = p.x - origin.x - m.width / 2;
+        const top = p.y - origin.y - m.height * (m.anchorY ?? 1);
+        if (point.x >= left && point.x <= left + m.width && point.y >= top && point.y <= top + m.height) return m;
+      }
+      return null;
+    },
+
+    _updatePaths(this: CanvasInternals) {
+      if (this._postponeUpdatePaths) return;
+      this._redrawBounds = null;
+      this._redraw();
+    },
+
+    _draw(this: CanvasInternals) {
+      const map = this._map;
+      if (!map) return;
+      const ctx = this._ctx;
+      const origin = map.getPixelOrigin();
+      const zoom = map.getZoom();
+      const min = this._bounds.min!;
+      const max = this._bounds.max!;
+      if (route) drawRoute(ctx, map, route, routeStyle);
+      for (const m of markers) {
+        const p = project(map, m, zoom);
+        if (!p) continue;
+        const left = p.x - origin.x - m.width / 2;
+        const top = p.y - origin.y - m.height * (m.anchorY ?? 1);
+        if (left > max.x || top > max.y || left + m.width < min.x || top + m.height < min.y) continue;
+        const img = image(m.iconPath, this);
+        if (img) ctx.drawImage(img, left, top, m.width, m.height);
+      }
+    },
+
+    _onClick(this: CanvasInternals & MarkerRenderer, e: MouseEvent) {
+      const map = this._map;
+      if (
+        map &&
+        e.type === 'click' &&
+        tap &&
+        !(map as unknown as { _draggableMoved(o: unknown): boolean })._draggableMoved(this)
+      ) {
+        const hit = this.markerAt(map.mouseEventToLayerPoint(e));
+        if (hit) {
+          tap(hit);
+          return;
+        }
+      }
+      this._fireEvent(false, e);
+    },
+
+    _onMouseMove(this: CanvasInternals & MarkerRenderer, e: MouseEvent) {
+      const map = this._map;
+      if (!map || (map.dragging as unknown as { moving(): boolean }).moving()) return;
+      this._container.style.cursor = this.markerAt(map.mouseEventToLayerPoint(e)) ? 'pointer' : '';
+      this._fireEvent(false, e);
+    },
+
+    _handleMouseOut() {
+      // no hover state to leave
+    },
+  });
+
+  function requestFull(self: CanvasInternals): void {
+    if (!self._map) return;
+    self._redrawBounds = null;
+    self._redrawRequest ??= L.Util.requestAnimFrame(self._redraw, self);
+  }
+
+  function project(map: L.Map, m: MapMarker, zoom: number): Projected | null {
+    const hit = projected.get(m);
+    if (hit && hit.zoom === zoom) return hit;
+    if (!finite(m)) return null;
+    const p = map.project([m.latitude, m.longitude], zoom);
+    const entry = { zoom, x: p.x, y: p.y };
+    projected.set(m, entry);
+    return entry;
+  }
+
+  function image(src: string, self: CanvasInternals): HTMLImageElement | null {
+    let img = images.get(src);
+    if (!img) {
+      img = new Image();
+      img.decoding = 'async';
+      img.onload = () => requestFull(self);
+      img.src = src;
+      images.set(src, img);
+    }
+    return img.complete && img.naturalWidth > 0 ? img : null;
+  }
+
+  return new Renderer() as unknown as MarkerRenderer;
+}
+
+function drawRoute(ctx: CanvasRenderingContext2D, map: L.Map, points: readonly LatLngLike[], style: RouteStyle): void {
+  const pts = points.map((p) => map.latLngToLayerPoint([p.latitude, p.longitude]));
+  ctx.save();
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+  const path = () => {
+    ctx.beginPath();
+    pts.forEach((p, i) => (i ? ctx.lineTo(p.x, p.y) : ctx.moveTo(p.x, p.y)));
+  };
+  path();
+  ctx.strokeStyle = ROUTE_BORDER;
+  ctx.lineWidth = style.width + 2 * style.borderWidth;
+  ctx.stroke();
+  path();
+  ctx.strokeStyle = ROUTE_COLOR;
+  ctx.lineWidth = style.width;
+  ctx.stroke();
+  // direction arrows: a white chevron every ARROW_GAP pixels along the line
+  ctx.strokeStyle = '#fff';
+  ctx.lineWidth = 2;
+  const half = style.width * 0.3;
+  let carry = ARROW_GAP / 2;
+  for (let i = 1; i < pts.length; i++) {
+    const a = pts[i - 1];
+    const b = pts[i];
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    if (!len) continue;
+    const ux = (b.x - a.x) / len;
+    const uy = (b.y - a.y) / len;
+    for (let d = carry; d < len; d += ARROW_GAP) {
+      const cx = a.x + ux * d;
+      const cy = a.y + uy * d;
+      ctx.beginPath();
+      ctx.moveTo(cx - ux * half - uy * half, cy - uy * half + ux * half);
+      ctx.lineTo(cx + ux * half, cy + uy * half);
+      ctx.lineTo(cx - ux * half + uy * half, cy - uy * half - ux * half);
+      ctx.stroke();
+      carry = d + ARROW_GAP - len;
+    }
+    if (carry > len) carry -= len;
+  }
+  ctx.restore();
+}
+
+export interface LeafletView {
+  map: L.Map;
+  renderer: MarkerRenderer;
+  destroy(): void;
+}
+
+/** A Leaflet map in the element, with tiles from the template ('' or 'none': a plain background only). */
+export function createLeafletView(
+  element: HTMLElement,
+  options: { center: LatLngLike; zoom: number; tileUrl: string },
+): LeafletView {
+  const map = L.map(element, {
+    zoomControl: false,
+    attributionControl: false,
+    preferCanvas: true,
+    minZoom: 3,
+    maxZoom: 18,
+  });
+  const start = finite(options.center) ? options.center : { latitude: 30.2741, longitude: 120.1551 };
+  map.setView([start.latitude, start.longitude], options.zoom);
+  if (options.tileUrl && options.tileUrl !== 'none') {
+    // unreachable tiles leave the plain background; a tile error is not the user's concern
+    L.tileLayer(options.tileUrl, { maxZoom: 18, minZoom: 3 }).addTo(map);
+  }
+  const renderer = createMarkerRenderer();
+  renderer.addTo(map);
+  return {
+    map,
+    renderer,
+    destroy: () => map.remove(),
+  };
+}
+
+export const toLatLng = (p: LatLngLike): L.LatLngTuple => [p.latitude, p.longitude];
+export const isFinitePlace = finite;
