@@ -13,18 +13,19 @@ import {
   createWebPush,
   createWebLocation,
   createWebMaps,
+  createWebScanner,
+  createLeafletMapView,
   createWebMedia,
   createWebPermissions,
   createEventBus,
   createWebPhone,
   createWebClipboard,
-  createWebScanner,
   createWebWebView,
   createWebUpgrade,
   createUnsupportedClassicBt,
 } from './web';
-import { createLeafletMapView } from './web/mapView';
 import { createSimLocation } from './sim';
+import { createSimScanner } from './sim/scanner';
 import { lazyBleCentral } from './lazyBle';
 
 export async function createPlatform(stack: PageStack): Promise<Platform> {
@@ -39,6 +40,8 @@ export async function createPlatform(stack: PageStack): Promise<Platform> {
   const storage = createWebStorage();
   const system = createWebSystem(storage);
   await system.info();
+  const http = createFetchTransport();
+  const location = kind === 'sim' ? createSimLocation() : createWebLocation();
   return {
     kind,
     nav: createNavigation(stack),
@@ -46,15 +49,15 @@ export async function createPlatform(stack: PageStack): Promise<Platform> {
     feedback: createWebFeedback(),
     storage,
     secure: createWebProtectedStorage(),
-    http: createFetchTransport(),
+    http,
     system,
     push: createWebPush(),
-    location: kind === 'sim' ? createSimLocation() : createWebLocation(),
-    maps: createWebMaps(),
+    location,
+    maps: createWebMaps({ http, location, tileUrl: config.mapTileUrl }),
     mapView: createLeafletMapView({ tileUrl: config.mapTileUrl }),
     media: createWebMedia(),
     webview: createWebWebView(),
-    scanner: createWebScanner(),
+    scanner: kind === 'sim' ? createSimScanner() : createWebScanner(),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
     ble: lazyBleCentral(() =>
