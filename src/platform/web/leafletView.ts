@@ -106,6 +106,7 @@ function createMarkerRenderer(): MarkerRenderer {
       const min = this._bounds.min!;
       const max = this._bounds.max!;
       if (route) drawRoute(ctx, map, route, routeStyle);
+      let waiting = 0;
       for (const m of markers) {
         const p = project(map, m, zoom);
         if (!p) continue;
@@ -114,7 +115,12 @@ function createMarkerRenderer(): MarkerRenderer {
         if (left > max.x || top > max.y || left + m.width < min.x || top + m.height < min.y) continue;
         const img = image(m.iconPath, this);
         if (img) ctx.drawImage(img, left, top, m.width, m.height);
+        else waiting++;
       }
+      // lets a performance probe see when the markers reached the screen
+      this._container.dispatchEvent(
+        new CustomEvent('markersdrawn', { bubbles: true, detail: { markers: markers.length, waiting } }),
+      );
     },
 
     _onClick(this: CanvasInternals & MarkerRenderer, e: MouseEvent) {
