@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import type { TagRecord } from '@/utils/bluetooth/tagRecord';
 
 export const BLE_SERVICE_ID = '0000FFE0-0000-1000-8000-00805F9B34FB';
 export const BLE_WRITE_ID = '0000FFE9-0000-1000-8000-00805F9B34FB';
@@ -24,6 +25,20 @@ export interface BlueToothInit {
   characteristicId_notify: string;
 }
 
+/**
+ * The recorder data handed to the tag screens: by the handle-work screen (`tagPass`, with the order id) or
+ * by the device details (`tagDelivery`).
+ */
+export interface TagHandOver {
+  /** driving recorder serial */
+  U1JLYBH?: string;
+  /** security chip id */
+  U1AQXPID?: string;
+  verifyCode?: string;
+  tpmTime?: string;
+  orderId?: string | number | null;
+}
+
 export const defaultReadRules = (): ReadRules => ({ deleteRO: false, addRO: false, startRO: false, addAO: true });
 export const defaultWriteRules = (): WriteRules => ({
   deleteRO: false,
@@ -35,8 +50,9 @@ export const defaultWriteRules = (): WriteRules => ({
 
 export const useTagsStore = defineStore('tags', {
   state: () => ({
-    tagsInfo: {} as Record<string, any>,
-    tagPass: { orderId: null } as Record<string, any>,
+    /** the last tag read; empty until one is read */
+    tagsInfo: {} as Partial<TagRecord>,
+    tagPass: { orderId: null } as TagHandOver,
     blueToothDevices: [] as unknown[],
     /** handler installed in this run; never restored */
     isOpenOnBlue: false,
@@ -52,7 +68,7 @@ export const useTagsStore = defineStore('tags', {
     } as BlueToothInit,
     startAddAO: false,
     addROArea: 'user0',
-    tagDelivery: {} as Record<string, any>,
+    tagDelivery: {} as TagHandOver,
     bluetoothSocket: null as unknown,
   }),
 });
