@@ -26,6 +26,9 @@ export function configureClients(next: ClientSettings): void {
   settings = next;
 }
 
+/** The sign-in token now (uploads send it too). */
+export const currentToken = (): string | null | undefined => settings.token();
+
 const MAIN_TIMEOUT_MS = 180_000;
 const CARD_TIMEOUT_MS = 60_000;
 

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setServiceOrigin } from '@/config';
 import { setPlatform, type LocalFile, type Platform, type UploadRequest } from '@/platform';
 import { useUserStore } from '@/store/user';
+import { connectClients } from '@/store/clients';
 import { fileUrl, uploadFile, uploadLicence } from './upload';
 
 const file: LocalFile = { path: 'blob:x', name: 'a.jpg', size: 3, type: 'image/jpeg' };
@@ -12,6 +13,7 @@ const ok = (text: string) => () => Promise.resolve({ status: 200, text });
 
 beforeAll(() => {
   setActivePinia(createPinia());
+  connectClients();
   setServiceOrigin('https://svc.test');
   setPlatform({
     http: {

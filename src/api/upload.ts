@@ -3,7 +3,7 @@
 import { config } from '@/config';
 import { usePlatform } from '@/platform';
 import type { LocalFile } from '@/platform';
-import { useUserStore } from '@/store/user';
+import { currentToken } from './http';
 import { RequestError } from './types';
 import { LICENCE_UPLOAD_LABEL } from './uploadLabels';
 
@@ -18,7 +18,7 @@ export interface UploadedFile {
 
 /** Upload one file in the form field `file`; `fileName` labels the kind of file. */
 export function uploadFile(file: LocalFile, fileName?: string, extra?: Record<string, string>): Promise<UploadedFile> {
-  const token = useUserStore().userInfo.token;
+  const token = currentToken();
   return send(file, fileName === undefined ? { ...extra } : { fileName, ...extra }, token || undefined);
 }
 
