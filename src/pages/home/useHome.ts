@@ -161,7 +161,7 @@ export function useHome() {
     view?.setCenter(here);
     zoom.value = LOCATE_ZOOM;
     view?.setZoom(LOCATE_ZOOM);
-    cardVisible.value = false;
+    unhighlight();
     recompose(orderMarkersOf(markers.value), ownMarker(here));
     await loadOrders();
   }
