@@ -23,6 +23,12 @@ const VUE = {
   message: 'Protocol and data code runs without Vue.',
 };
 
+const BLUETOOTH = {
+  group: ['@/bluetooth', '@/bluetooth/**', '**/bluetooth/link*', '**/bluetooth/sequence*'],
+  message: 'The protocol code is used by the stateful link, not the other way round.',
+};
+const CONFIG = { group: ['@/config'], message: 'Protocol code gets its settings handed in.' };
+
 const layer = (files, patterns, ignores = []) => ({
   files,
   ignores: ['**/*.test.ts', ...ignores],
@@ -74,12 +80,8 @@ export default defineConfigWithVueTs(
   layer(['src/store/**', 'src/utils/**', 'src/components/**', 'src/router/**'], [PAGES]),
   layer(['src/api/**'], [PAGES, STORE]),
   layer(['src/platform/**'], [PAGES, STORE, API]),
-  // The stateful link, its sender and the tag sequence still reach the store and the platform themselves.
-  layer(
-    ['src/utils/bluetooth/**'],
-    [PAGES, STORE, PLATFORM, VUE],
-    ['src/utils/bluetooth/link.ts', 'src/utils/bluetooth/linkSend.ts', 'src/utils/bluetooth/sequence.ts'],
-  ),
+  // the protocol and tag-data code runs unchanged in Node, the app, the simulated reader and tools
+  layer(['src/utils/bluetooth/**'], [PAGES, STORE, PLATFORM, VUE, API, BLUETOOTH, CONFIG]),
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/testing/**', '**/*.test.ts'],

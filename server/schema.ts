@@ -123,7 +123,15 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       task_id TEXT,
       execution_id TEXT,
       create_time TEXT NOT NULL,
-      update_time TEXT
+      update_time TEXT,
+      -- the workflow state (server/workflow.ts); stage, order_status and the is_* flags follow it
+      flow_state TEXT NOT NULL DEFAULT 'assign',
+      -- who assigned it (the supervisor a return goes back to), and when handling started
+      assigned_by INTEGER REFERENCES user(user_id),
+      started_time TEXT,
+      -- comma-joined relative paths of the signature images
+      engiee_sign TEXT,
+      user_sign TEXT
     );
     CREATE INDEX IF NOT EXISTS work_order_assignee ON work_order(assignee_user_id, stage, order_type);
     CREATE INDEX IF NOT EXISTS work_order_stage ON work_order(stage, org_id);
@@ -185,6 +193,46 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       tid TEXT PRIMARY KEY,
       cid TEXT NOT NULL
     );
+  `,
+  },
+  {
+    section: 'Work order device entries, grab candidates and flow records',
+    sql: `
+    -- one per vehicle and device of an order (orderExtraPres); photo fields are comma-joined relative paths
+    CREATE TABLE IF NOT EXISTS order_extra_pre (
+      apply_id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES work_order(order_id),
+      sort INTEGER NOT NULL DEFAULT 0,
+      vin_code TEXT, car_plate TEXT, car_type TEXT, device_type TEXT, device_type_str TEXT,
+      channel_type TEXT, channel_num TEXT, device_brand TEXT, device_serial TEXT, device_model TEXT,
+      sim_num TEXT, imei TEXT, tpm_id TEXT, record_serial TEXT, tpm_time TEXT, verify_code TEXT,
+      expect_time TEXT, fault_content TEXT, content TEXT, remark TEXT, device_num INTEGER,
+      is_fill INTEGER, is_pass INTEGER,
+      before_apply_pic TEXT, after_apply_pic TEXT, imei_pic TEXT, location_pic TEXT, car_head_pic TEXT,
+      rec_pic TEXT, driving_license TEXT, driver_license TEXT, manager_file TEXT, attachment TEXT,
+      host_pic TEXT, bus_file TEXT, electrical_file TEXT
+    );
+    CREATE INDEX IF NOT EXISTS order_extra_pre_order ON order_extra_pre(order_id, sort);
+    -- engineers offered an order in grab mode, until one of them accepts it
+    CREATE TABLE IF NOT EXISTS order_candidate (
+      order_id INTEGER NOT NULL REFERENCES work_order(order_id),
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      PRIMARY KEY (order_id, user_id)
+    );
+    CREATE INDEX IF NOT EXISTS order_candidate_user ON order_candidate(user_id);
+    -- the workflow history (orderRecords), oldest first
+    CREATE TABLE IF NOT EXISTS order_record (
+      record_id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES work_order(order_id),
+      record_state TEXT NOT NULL,
+      record_info TEXT NOT NULL DEFAULT '',
+      user_id INTEGER,
+      create_time TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS order_record_order ON order_record(order_id, record_id);
+    -- a completion names its task; a task id is never reused
+    CREATE UNIQUE INDEX IF NOT EXISTS work_order_task ON work_order(task_id);
+    CREATE INDEX IF NOT EXISTS work_order_assigned_by ON work_order(assigned_by);
   `,
   },
 ];

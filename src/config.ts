@@ -48,4 +48,6 @@ export const config = {
     'https://webrd01.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   ),
   amapSearchKey: setting('VITE_AMAP_SEARCH_KEY', 'demo-search-key'),
+  /** key of the simulated reader's security module (hex); '' = the demo key of the simulator */
+  simCardKey: setting('VITE_SIM_CARD_KEY', ''),
 };

@@ -1,23 +1,13 @@
 import { defineStore } from 'pinia';
 import type { TagRecord } from '@/utils/bluetooth/tagRecord';
+import { defaultReadRules, defaultWriteRules } from '@/utils/bluetooth/rules';
+
+export { defaultReadRules, defaultWriteRules, type ReadRules, type WriteRules } from '@/utils/bluetooth/rules';
 
 export const BLE_SERVICE_ID = '0000FFE0-0000-1000-8000-00805F9B34FB';
 export const BLE_WRITE_ID = '0000FFE9-0000-1000-8000-00805F9B34FB';
 export const BLE_NOTIFY_ID = '0000FFE4-0000-1000-8000-00805F9B34FB';
 
-export interface ReadRules {
-  deleteRO: boolean;
-  addRO: boolean;
-  startRO: boolean;
-  addAO: boolean;
-}
-export interface WriteRules {
-  deleteRO: boolean;
-  deleteAO: boolean;
-  addRO: boolean;
-  addAO: boolean;
-  startRO: boolean;
-}
 export interface BlueToothInit {
   deviceId: string;
   serviceId: string;
@@ -38,15 +28,6 @@ export interface TagHandOver {
   tpmTime?: string;
   orderId?: string | number | null;
 }
-
-export const defaultReadRules = (): ReadRules => ({ deleteRO: false, addRO: false, startRO: false, addAO: true });
-export const defaultWriteRules = (): WriteRules => ({
-  deleteRO: false,
-  deleteAO: false,
-  addRO: false,
-  addAO: false,
-  startRO: false,
-});
 
 export const useTagsStore = defineStore('tags', {
   state: () => ({

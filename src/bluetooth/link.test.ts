@@ -6,8 +6,8 @@ import { createScriptedPlatform, type ScriptedPlatform } from '@/platform/script
 import { useTagsStore } from '@/store/tags';
 import { createLink, createLinkState, isReaderName, type LinkState } from './link';
 import { sendBytes } from './linkSend';
-import { buildFrame } from './frame';
-import { buildMessage, MessageType, param } from './messages';
+import { buildFrame } from '@/utils/bluetooth/frame';
+import { buildMessage, MessageType, param } from '@/utils/bluetooth/messages';
 import { setSequenceHooks } from './sequence';
 
 /** A central whose answers the test controls; records writes with their (fake) time. */
