@@ -93,3 +93,10 @@ describe('walking route answer', () => {
     });
   });
 });
+
+describe('an order without coordinates', () => {
+  it.each([null, '', undefined])('keeps its marker at no place (lat %s), never at 0,0', (lat) => {
+    const m = orderMarker({ orderId: 5, orderType: 2, lat, lng: lat } as unknown as OrderRow);
+    expect([m.id, Number.isNaN(m.latitude), Number.isNaN(m.longitude)]).toEqual([5, true, true]);
+  });
+});

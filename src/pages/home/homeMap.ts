@@ -31,13 +31,16 @@ export interface LatLng {
   longitude: number;
 }
 
+/** An order without coordinates keeps its marker, at no place, so it is never drawn at 0,0. */
+const coordinate = (v: unknown): number => (v === null || v === undefined || v === '' ? NaN : Number(v));
+
 export function orderMarker(order: OrderRow, highlighted = false): OrderMarker {
   const install = Number(order.orderType) === 3;
   const size = highlighted ? MARKER_ACTIVE_SIZE : MARKER_SIZE;
   return {
     id: Number(order.orderId),
-    latitude: Number(order.lat),
-    longitude: Number(order.lng),
+    latitude: coordinate(order.lat),
+    longitude: coordinate(order.lng),
     iconPath: install ? (highlighted ? ICON.installActive : ICON.install) : highlighted ? ICON.otherActive : ICON.other,
     width: size,
     height: size,

@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from '@/testing/app';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import type { HttpRequest, HttpResponse, MapMarker } from '@/platform/types';
-import { loginAs, postMain } from '../../../server/testing';
+import { loginAs, orderInState, postMain } from '../../../server/testing';
 import { ROUTE_END_ID } from './homeMap';
 import { LOCATE_ZOOM, useHome } from './useHome';
 
@@ -127,6 +127,19 @@ describe('marker taps', () => {
     expect(view().markers.at(-1)!.id).toBeUndefined();
   });
 
+  it('keeps an order numbered 10086 apart from the route end', async () => {
+    const id = orderNumbered(10086);
+    const m = await openHome();
+    t.platform.answers.choosePlace.push({ latitude: 30.3088, longitude: 120.1488, name: '北站', address: '' });
+    await m.choosePlace();
+    expect(view().markers.filter((x) => x.id === id)).toHaveLength(1);
+    view().tap!(ROUTE_END_ID);
+    expect(m.cardVisible.value).toBe(false);
+    view().tap!(id);
+    expect([m.cardVisible.value, m.cardOrder.value?.orderId]).toEqual([true, id]);
+    expect(view().markers[0]).toMatchObject({ id: ROUTE_END_ID, width: 66 });
+  });
+
   it("opens the details of the card's order", async () => {
     const m = await openHome();
     const first = m.orders.value[0];
@@ -210,6 +223,7 @@ describe('scanning', () => {
 
   it('hands an unknown plate to the history 500 ms later', async () => {
     const m = await openHome();
+    t.platform.log.nav.length = 0;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     t.platform.answers.scan.push(url('carPlate=%E6%B5%99Z99999&vinCode=LSV1'));
     await m.scan();
@@ -223,7 +237,7 @@ describe('scanning', () => {
 
   it('waits for the orders before searching, then loads them itself', async () => {
     await t.login('engineer1');
-    const plate = (await pendingIds()).length ? await firstPlate() : '';
+    const plate = await firstPlate();
     const m = useHome();
     m.attachMap({} as HTMLElement);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -243,5 +257,20 @@ describe('scanning', () => {
 async function firstPlate(): Promise<string> {
   const token = await loginAs(t.server, 'engineer1');
   const r = await postMain(t.server, '/flowable/task/todoList', { pageNum: 1, pageSize: 9999, type: 4 }, token);
-  return String(r.data.records[0].carPlate);
+  return String((r.data.records as Array<{ carPlate?: string }>).find((o) => o.carPlate)!.carPlate);
+}
+
+/** A pending order of engineer1 with the given id (ids are given out in turn, so the order before is moved). */
+function orderNumbered(id: number): number {
+  const db = t.server.ctx.db;
+  const before = orderInState(t.server.ctx, 'done', 'engineer1').orderId;
+  db.transaction(() => {
+    db.pragma('defer_foreign_keys = ON');
+    for (const table of ['order_extra_pre', 'order_candidate', 'order_record', 'work_order']) {
+      db.prepare(`UPDATE ${table} SET order_id = ? WHERE order_id = ?`).run(id - 1, before);
+    }
+  })();
+  const order = orderInState(t.server.ctx, 'accept', 'engineer1');
+  expect(order.orderId).toBe(id);
+  return id;
 }
