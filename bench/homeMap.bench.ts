@@ -1,14 +1,10 @@
 // Home map figures in chromium under 4x CPU throttling (as the login figure): from the pending lists' answer
 // to an interactive map, and one marker tap to its card, with 9,999 orders beside an empty map in the same run.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, launchChromium, startStack, type Stack } from '../e2e/harness.ts';
-import { databaseFile, openDatabase } from '../server/db.ts';
-import { seedIfEmpty } from '../server/seed.ts';
-import { settingsFromEnv } from '../server/settings.ts';
-import { insertOrder } from '../server/orders.ts';
+import { loginAs, postMain, startTestServer } from '../server/testing.ts';
 import { SIM_DEFAULT_POSITION } from '../src/platform/sim/location.ts';
 
 const DIST = path.resolve(process.env.ORVANTA_STATIC_DIR || path.join(ROOT, 'dist'));
@@ -17,6 +13,8 @@ const THROTTLE = 4;
 const ORDERS = 9999;
 const BIG = 'engineer1';
 const EMPTY = 'service1';
+/** the zoom the home map shows after locating */
+const LOCATE_ZOOM = 16;
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -60,46 +58,55 @@ const PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** A data dir with the demo data and ORDERS pending orders of BIG around the simulated position. */
-function seededDataDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-map-'));
-  const db = openDatabase(databaseFile(dir));
+/** How many pending orders the demo data gives BIG already, so the bench switch can top them up to ORDERS. */
+async function demoPending(): Promise<number> {
+  const server = await startTestServer();
   try {
-    seedIfEmpty(db, { ...settingsFromEnv({}), dataDir: dir });
-    const user = db.prepare('SELECT user_id FROM user WHERE user_name = ?').get(BIG) as { user_id: number };
-    const add = db.transaction(() => {
-      for (let i = 0; i < ORDERS; i++) {
-        // the first one stands on the own position, where the tap goes; the rest spread about ±4 km
-        const near = i === 0;
-        insertOrder(db, {
-          orderType: i % 2 ? 2 : 3,
-          stage: 'work',
-          orderStatus: 1,
-          orgId: 1,
-          assigneeUserId: user.user_id,
-          lat: near ? SIM_DEFAULT_POSITION.latitude : 30.2741 + (((i * 7919) % 8000) - 4000) / 100000,
-          lng: near ? SIM_DEFAULT_POSITION.longitude : 120.1551 + (((i * 104729) % 8000) - 4000) / 100000,
-          carPlate: `浙B${String(i).padStart(5, '0')}`,
-          contactName: `联系人${i}`,
-          contactPhone: '13900000000',
-          address: `浙江省杭州市西湖区测试路${i}号`,
-          deviceTypeStr: '定位终端',
-          deviceModel: 'XL-G3',
-          deviceSerial: `XB${String(i).padStart(8, '0')}`,
-        });
-      }
-    });
-    add();
+    const token = await loginAs(server, BIG);
+    let n = 0;
+    for (const type of [4, 3]) {
+      const r = await postMain(server, '/flowable/task/todoList', { pageNum: 1, pageSize: ORDERS, type }, token);
+      n += r.data.records.length;
+    }
+    return n;
   } finally {
-    db.close();
+    await server.close();
   }
-  return dir;
+}
+
+/** Web Mercator pixels at a zoom, as the map lays them out. */
+function pixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
+  const size = 256 * 2 ** zoom;
+  const s = Math.sin((lat * Math.PI) / 180);
+  return { x: ((lng + 180) / 360) * size, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size };
+}
+
+/**
+ * Where to tap an order's pin: an order near the centre, but clear of the own-position marker drawn over the
+ * centre, as an offset from the map's centre in CSS pixels.
+ */
+function tapOffset(orders: Array<{ lat: unknown; lng: unknown }>): { dx: number; dy: number } {
+  const c = pixel(SIM_DEFAULT_POSITION.latitude, SIM_DEFAULT_POSITION.longitude, LOCATE_ZOOM);
+  let best: { dx: number; dy: number; d: number } | null = null;
+  for (const o of orders) {
+    const p = pixel(Number(o.lat), Number(o.lng), LOCATE_ZOOM);
+    // the pin's head, 30 px above the point it stands on
+    const dx = p.x - c.x;
+    const dy = p.y - c.y - 30;
+    const d = Math.hypot(dx, dy);
+    if (d > 70 && Math.abs(dx) < 150 && Math.abs(dy) < 250 && (!best || d < best.d)) best = { dx, dy, d };
+  }
+  if (!best) throw new Error('no order near the own position to tap');
+  return best;
 }
 
 interface Run {
   records: number;
+  rows: Array<{ lat: unknown; lng: unknown }>;
   /** list answer to the markers drawn and the main thread free again */
   interactive: number;
+  /** the same after the locate button, on the map already shown */
+  reload: number;
   /** the tap's touchstart to the card's first frame (NaN without a tap) */
   tap: number;
 }
@@ -127,32 +134,22 @@ async function measure(browser: Browser, stack: Stack, userName: string, tap: bo
               timeout: 120000,
             },
           )
-          .then(async (r) => ((await r.json()) as { data: { records: unknown[] } }).data.records.length),
+          .then(async (r) => ((await r.json()) as { data: { records: Run['rows'] } }).data.records),
       ),
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.getByRole('button', { name: '登录' }).click();
-    const records = (await lists).reduce((a, b) => a + b, 0);
+    const rows = (await lists).flat();
+    const records = rows.length;
     const expected = records + 1;
-    const handle = await page.waitForFunction(
-      (n) => {
-        const p = window.__probe;
-        if (p.answers.length < 2) return null;
-        const answer = Math.max(...p.answers);
-        const draw = p.draws.find((d) => d.at >= answer && d.markers === n && d.waiting === 0);
-        const idle = draw && p.idleAfter.get(draw.at);
-        return idle ? idle - answer : null;
-      },
-      expected,
-      { timeout: 120000, polling: 50 },
-    );
-    const interactive = (await handle.jsonValue()) as number;
+    const interactive = await answerToInteractive(page, 0, expected);
     let tapMs = NaN;
     if (tap) {
       // let the map settle (tile attempts, image decodes), then tap the order standing on the own position
       await page.waitForTimeout(500);
       const box = (await page.getByTestId('home-map').boundingBox())!;
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 36);
+      const { dx, dy } = tapOffset(rows);
+      await page.touchscreen.tap(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
       const done = await page.waitForFunction(
         () => {
           const p = window.__probe;
@@ -163,10 +160,33 @@ async function measure(browser: Browser, stack: Stack, userName: string, tap: bo
       );
       tapMs = (await done.jsonValue()) as number;
     }
-    return { records, interactive, tap: tapMs };
+    // the locate button loads the lists again on the map that stands: the same path without the page's start
+    await page.waitForTimeout(300);
+    const since = await page.evaluate(() => performance.now());
+    await page.getByLabel('定位').click();
+    const reload = await answerToInteractive(page, since, expected);
+    return { records, rows, interactive, reload, tap: tapMs };
   } finally {
     await context.close();
   }
+}
+
+/** ms from the later list answer after `since` to the first draw of `markers` markers and the page free again. */
+async function answerToInteractive(page: Page, since: number, markers: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ since, markers }) => {
+      const p = window.__probe;
+      const answers = p.answers.filter((a) => a > since);
+      if (answers.length < 2) return null;
+      const answer = Math.max(...answers);
+      const draw = p.draws.find((d) => d.at >= answer && d.markers === markers && d.waiting === 0);
+      const idle = draw && p.idleAfter.get(draw.at);
+      return idle ? idle - answer : null;
+    },
+    { since, markers },
+    { timeout: 120000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 function median(xs: number[]): number {
@@ -177,8 +197,12 @@ function median(xs: number[]): number {
 
 export async function benchHomeMap(): Promise<string[]> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is not built (npm run build)');
-  const dataDir = seededDataDir();
-  const stack = await startStack({ staticDir: DIST, env: { ORVANTA_DATA_DIR: dataDir } });
+  const topUp = ORDERS - (await demoPending());
+  const stack = await startStack({
+    staticDir: DIST,
+    env: { ORVANTA_SEED_PENDING: String(Math.max(0, topUp)) },
+    startTimeoutMs: 180000,
+  });
   let browser: Browser | null = null;
   try {
     browser = await launchChromium();
@@ -192,20 +216,22 @@ export async function benchHomeMap(): Promise<string[]> {
       empty.push(await measure(browser, stack, EMPTY, false));
     }
     const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    const load = median(big.map((r) => r.interactive));
-    const base = median(empty.map((r) => r.interactive));
-    const tap = median(big.map((r) => r.tap));
+    const line = (label: string, runs: Run[], pick: (r: Run) => number, aim?: number) => {
+      const m = median(runs.map(pick));
+      const verdict = aim === undefined ? '' : `; aim under ${aim} ms: ${m < aim ? 'met' : 'missed'}`;
+      return `${label}: ${m.toFixed(0)} ms (runs ${ms(runs.map(pick))}${verdict})`;
+    };
+    const n = big[0].records;
     return [
-      `home map, ${big[0].records} pending orders, list answer to the markers drawn and the page free, ${THROTTLE}x CPU` +
-        ` throttling, median of ${RUNS}: ${load.toFixed(0)} ms (runs ${ms(big.map((r) => r.interactive))};` +
-        ` aim under 500 ms: ${load < 500 ? 'met' : 'missed'})`,
-      `empty home map (${empty[0].records} orders), same conditions: ${base.toFixed(0)} ms (runs ${ms(empty.map((r) => r.interactive))})`,
-      `marker tap to its card on the ${big[0].records}-order map, same conditions: ${tap.toFixed(0)} ms` +
-        ` (runs ${ms(big.map((r) => r.tap))}; aim under 50 ms: ${tap < 50 ? 'met' : 'missed'})`,
+      `home map, list answer to the markers drawn and the page free again, ${THROTTLE}x CPU throttling, median of ${RUNS}:`,
+      line(`  ${n} orders, right after sign-in (the map's own start overlaps)`, big, (r) => r.interactive, 500),
+      line(`  empty map (${empty[0].records} orders), right after sign-in`, empty, (r) => r.interactive),
+      line(`  ${n} orders, reloaded by the locate button`, big, (r) => r.reload, 500),
+      line(`  empty map, reloaded by the locate button`, empty, (r) => r.reload),
+      line(`marker tap to its card on the ${n}-order map, same throttling`, big, (r) => r.tap, 50),
     ];
   } finally {
     await browser?.close();
     await stack.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -221,6 +221,8 @@ export interface MapViewHandle {
   ): void;
   /** taps on a marker (the topmost under the finger); taps beside every marker are not reported */
   onMarkerTap(handler: (id: number | undefined) => void): void;
+  /** fetch icons ahead, so the first markers that use them show at once */
+  preloadIcons?(paths: string[]): void;
   destroy(): void;
 }
 

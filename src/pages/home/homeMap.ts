@@ -21,6 +21,9 @@ const ICON = {
   routeEnd: asset('/static/images/homeMap/zhongdian.png'),
 };
 
+/** every icon the home map can show */
+export const MARKER_ICONS = Object.values(ICON);
+
 export interface OrderMarker extends MapMarker {
   id: number;
   workItem: OrderRow;

@@ -10,6 +10,7 @@ import { openNavigation, makePhoneCall, parseQuery } from '@/utils';
 import { createTimerSet } from '@/utils/timerSet';
 import { log } from '@/utils/logger';
 import {
+  MARKER_ICONS,
   ROUTE_END_ID,
   ROUTE_LINE,
   composeMarkers,
@@ -214,6 +215,7 @@ export function useHome() {
       return;
     }
     view.onMarkerTap(onMarkerTap);
+    view.preloadIcons?.(MARKER_ICONS);
     view.setMarkers(markers.value);
     if (route.points.length) view.setPolyline(route.points, ROUTE_LINE);
   }

@@ -42,6 +42,7 @@ interface Projected {
 
 export interface MarkerRenderer extends L.Canvas {
   setMarkers(markers: readonly MapMarker[]): void;
+  preload(paths: readonly string[]): void;
   setRoute(points: readonly LatLngLike[] | null, style?: RouteStyle): void;
   /** the topmost marker under a layer point, or null */
   markerAt(point: L.Point): MapMarker | null;
@@ -56,9 +57,11 @@ function createMarkerRenderer(): MarkerRenderer {
   // world pixel positions by marker object: a marker list that changes one marker re-projects one marker
   const projected = new WeakMap<MapMarker, Projected>();
   const images = new Map<string, HTMLImageElement>();
+  /** the markers the last draw put inside the canvas, in drawing order, at layer pixels */
+  let onScreen: Array<{ marker: MapMarker; left: number; top: number }> = [];
 
   const Renderer = L.Canvas.extend({
-    options: { padding: 0.5 },
+    options: { padding: 0.1 },
 
     setMarkers(this: CanvasInternals, list: readonly MapMarker[]) {
       markers = list;
@@ -71,21 +74,18 @@ function createMarkerRenderer(): MarkerRenderer {
       requestFull(this);
     },
 
+    preload(this: CanvasInternals, paths: readonly string[]) {
+      for (const p of paths) image(p, this);
+    },
+
     onTap(handler: (marker: MapMarker) => void) {
       tap = handler;
     },
 
-    markerAt(this: CanvasInternals, point: L.Point): MapMarker | null {
-      const map = this._map;
-      if (!map) return null;
-      const origin = map.getPixelOrigin();
-      const zoom = map.getZoom();
-      for (let i = markers.length - 1; i >= 0; i--) {
-        const m = markers[i];
-        const p = project(map, m, zoom);
-        if (!p) continue;
-        const left = p.x - origin.x - m.width / 2;
-        const top = p.y - origin.y - m.height * (m.anchorY ?? 1);
+    markerAt(point: L.Point): MapMarker | null {
+      // what is on screen is what can be tapped: the markers of the last draw, topmost first
+      for (let i = onScreen.length - 1; i >= 0; i--) {
+        const { marker: m, left, top } = onScreen[i];
         if (point.x >= left && point.x <= left + m.width && point.y >= top && point.y <= top + m.height) return m;
       }
       return null;
@@ -107,6 +107,7 @@ function createMarkerRenderer(): MarkerRenderer {
       const max = this._bounds.max!;
       if (route) drawRoute(ctx, map, route, routeStyle);
       let waiting = 0;
+      onScreen = [];
       for (const m of markers) {
         const p = project(map, m, zoom);
         if (!p) continue;
@@ -116,6 +117,7 @@ function createMarkerRenderer(): MarkerRenderer {
         const img = image(m.iconPath, this);
         if (img) ctx.drawImage(img, left, top, m.width, m.height);
         else waiting++;
+        onScreen.push({ marker: m, left, top });
       }
       // lets a performance probe see when the markers reached the screen
       this._container.dispatchEvent(
@@ -140,11 +142,9 @@ function createMarkerRenderer(): MarkerRenderer {
       this._fireEvent(false, e);
     },
 
-    _onMouseMove(this: CanvasInternals & MarkerRenderer, e: MouseEvent) {
-      const map = this._map;
-      if (!map || (map.dragging as unknown as { moving(): boolean }).moving()) return;
-      this._container.style.cursor = this.markerAt(map.mouseEventToLayerPoint(e)) ? 'pointer' : '';
-      this._fireEvent(false, e);
+    _onMouseMove(this: CanvasInternals, e: MouseEvent) {
+      // a phone has no pointer to shape: the map gets the move for dragging, nothing is hit-tested
+      if (this._map) this._fireEvent(false, e);
     },
 
     _handleMouseOut() {

@@ -16,12 +16,14 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
       let markers: MapMarker[] = [];
       let route: { points: LatLngLike[] | null; style?: RouteStyle } = { points: null };
       let tap: ((id: number | undefined) => void) | null = null;
+      let icons: string[] = [];
 
       void loadLeafletView().then(
         ({ createLeafletView }) => {
           if (destroyed) return;
           view = createLeafletView(element, { center, zoom, tileUrl: options.tileUrl });
           view.renderer.onTap((m) => tap?.(m.id));
+          view.renderer.preload(icons);
           view.renderer.setMarkers(markers);
           view.renderer.setRoute(route.points, route.style);
         },
@@ -48,6 +50,10 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
         },
         onMarkerTap(handler) {
           tap = handler;
+        },
+        preloadIcons(paths) {
+          icons = [...icons, ...paths];
+          view?.renderer.preload(paths);
         },
         destroy() {
           destroyed = true;
