@@ -354,12 +354,16 @@ export function useHome() {
   }
 
   platform.pages.onShow(() => {
-    platform.pages.preloadGroup('pagesAccount');
-    if (!user.isLoginFn()) return;
+    const preloadAccount = () => platform.pages.preloadGroup('pagesAccount');
+    if (!user.isLoginFn()) {
+      preloadAccount();
+      return;
+    }
     platform.upgrade.check();
-    if (!orders.value.length) void locate();
-    else if (storedPosition()) void loadOrders();
+    const loading = !orders.value.length ? locate() : storedPosition() ? loadOrders() : Promise.resolve();
     if (route.end && markers.value[0]?.id !== ROUTE_END_ID) recompose(orderMarkersOf(markers.value));
+    // signed in, the account pages can wait until the map's own work is done
+    void loading.finally(preloadAccount);
   });
   platform.pages.onUnload(() => {
     timers.clearAll();
