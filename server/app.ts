@@ -14,7 +14,13 @@ import fileRoutes from './routes/files.ts';
 import cardRoutes from './routes/card.ts';
 import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
+<<<<<<< HEAD
 import mapServiceRoutes from './routes/mapService.ts';
+=======
+import registerRoutes from './routes/register.ts';
+import deviceRoutes from './routes/device.ts';
+import smsRoutes from './routes/sms.ts';
+>>>>>>> main
 
 function requestErrorText(status: number, err: { code?: string; message?: string }): string {
   if (status === 500) return '服务器内部错误';
@@ -68,6 +74,8 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) log.error(`${req.method} ${req.url.split('?')[0]} failed`, err);
+    // the rest of an oversized body is not worth reading
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') void reply.header('Connection', 'close');
     void reply.status(200).send(fail(requestErrorText(status, err), status === 500 ? 500 : 400));
   });
   app.setNotFoundHandler((_req, reply) => {
@@ -88,8 +96,11 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
 
   await app.register(accountRoutes, { prefix: '/main', ctx });
   await app.register(orderRoutes, { prefix: '/main', ctx });
+  await app.register(registerRoutes, { prefix: '/main', ctx });
   await app.register(fileRoutes, { prefix: '/main', ctx });
   await app.register(driveRecordRoutes, { prefix: '/main', ctx });
+  await app.register(deviceRoutes, { prefix: '/main', ctx });
+  await app.register(smsRoutes, { prefix: '/main', ctx });
   await app.register(cardRoutes, { prefix: '/card/api', ctx });
   await app.register(publicRoutes, { prefix: '', ctx });
   await app.register(mapServiceRoutes, { prefix: '/amap', ctx });

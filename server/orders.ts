@@ -431,8 +431,8 @@ export function orderRecord(db: Database.Database, row: OrderRowDb): Record<stri
 
 // ---- the to-do lists ----
 
-/** To-do list types: 2 audit, 3 maintenance, 4 new installation, 8 assignment. */
-export const TODO_TYPES = [2, 3, 4, 8] as const;
+/** To-do list types: 2 audit, 3 maintenance, 4 new installation, 8 assignment, 10 a payer's unpaid finished orders. */
+export const TODO_TYPES = [2, 3, 4, 8, 10] as const;
 export type TodoType = (typeof TODO_TYPES)[number];
 
 const TAB_STATES: Record<number, FlowState[]> = {
@@ -453,6 +453,8 @@ export interface TodoQuery {
   orderId?: number | null;
   /** count only the open tabs 1-3 (the tiles' counters) */
   openOnly?: boolean;
+  /** type 10: the payer */
+  clientId?: number | null;
 }
 
 const seesAllOrgs = (a: Actor) => a.ruleId === ROLE.sysAdmin;
@@ -509,6 +511,11 @@ function todoWhere(actor: Actor, q: TodoQuery): { where: string; params: unknown
     if (!actor.rights.has(RIGHT.auditTask) && !actor.rights.has(RIGHT.audit)) return null;
     inList(['audit']);
     orgScope();
+  } else if (q.type === 10) {
+    inList(['done']);
+    orgScope();
+    parts.push('o.client_id = ?', 'o.order_id NOT IN (SELECT order_id FROM payment)');
+    params.push(q.clientId ?? -1);
   } else return null;
 
   const search = q.search?.trim();
@@ -541,6 +548,7 @@ export function hasTodoList(actor: Actor, type: number): boolean {
   if (type === 3 || type === 4) return true;
   if (type === 8) return actor.rights.has(RIGHT.assignTask) || actor.rights.has(RIGHT.assign);
   if (type === 2) return actor.rights.has(RIGHT.auditTask) || actor.rights.has(RIGHT.audit);
+  if (type === 10) return true;
   return false;
 }
 

@@ -5,6 +5,7 @@ import { hashPassword } from './auth.ts';
 import { storeUpload } from './uploads.ts';
 import { demoPng } from './demoImage.ts';
 import { seedOrders, seedPending } from './seed/orders.ts';
+import { seedDevices } from './seed/devices.ts';
 
 export { demoPng };
 import { ALL_RIGHTS, ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '../src/utils/rights.ts';
@@ -179,4 +180,5 @@ export async function seedIfEmpty(db: Database.Database, settings: ServerSetting
     seedOrders(db, settings.dataDir, ids);
     if (settings.seedPending > 0) seedPending(db, settings.seedPending, ids.get('engineer1')!);
   })();
+  seedDevices(db);
 }

@@ -8,13 +8,16 @@ import {
   hasTodoList,
   maySeeOrder,
   orderById,
+  orderByTask,
   orderRecord,
   todoCounts,
   todoList,
   TODO_TYPES,
+  type TodoType,
 } from '../orders.ts';
 import { acceptOrder, bookOrder, completeTask, delegateOrder, startOrder, type StepResult } from '../orderFlow.ts';
 import { orderManager, orgTree, workUsers } from '../orderPeople.ts';
+import { messagesForStep } from '../orderMessages.ts';
 import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../../src/utils/rights.ts';
 
 const emptyBody = z.object({}).passthrough();
@@ -37,6 +40,7 @@ const todoBody = z.object({
   search: z.string().max(100).nullish(),
   orderStatus: z.number().int().min(1).max(4).nullish(),
   orderId: id.nullish(),
+  clientId: id.nullish(),
 });
 
 const completeBody = z.object({
@@ -113,8 +117,9 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     return ok(
       todoList(db, actor, {
         ...body,
-        type: body.type as 2 | 3 | 4 | 8,
+        type: body.type as TodoType,
         orderId: body.orderId == null ? null : Number(body.orderId),
+        clientId: body.clientId == null ? null : Number(body.clientId),
       }),
     );
   });
@@ -124,7 +129,10 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!actor) return reply;
     const body = parseOr(completeBody, req.body, reply);
     if (!body) return reply;
-    return answer(completeTask(db, actor, body));
+    const before = orderByTask(db, String(body.taskId));
+    const result = completeTask(db, actor, body);
+    if (result.ok) messagesForStep(db, before, result.orderId);
+    return answer(result);
   });
 
   app.post('/flowable/task/delegateTask', async (req, reply) => {

@@ -51,7 +51,7 @@ export function withPictures<T extends Rec>(entry: T, baseUrl: string): T & Reco
 }
 
 /** The order with `engieeSigns`, `userSigns` and every device entry's picture lists. */
-export function withOrderPictures<T extends Rec>(order: T, baseUrl: string): T {
+export function withOrderPictures<T extends Rec>(order: T, baseUrl: string): T & Rec {
   return {
     ...order,
     engieeSigns: pictureList(order.engieeSign, baseUrl),
@@ -158,4 +158,17 @@ export function plateFromQuery(query: Record<string, string | undefined>): strin
     if (typeof v === 'string' && v.trim() !== '') return v.trim();
   }
   return null;
+}
+
+/** The task completion body of an order's current task (accept, booking, return, assignment, audit). */
+export function taskBody(order: Rec, comment: 0 | 1, variables: Rec, withExecution = true) {
+  return {
+    comment,
+    procInsId: order.procInsId as string,
+    instanceId: order.procInsId as string,
+    deployId: order.deployId as string,
+    taskId: order.taskId as string,
+    variables: { comment, ...variables } as Rec,
+    ...(withExecution ? { executionId: order.executionId } : {}),
+  };
 }
