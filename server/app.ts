@@ -14,13 +14,10 @@ import fileRoutes from './routes/files.ts';
 import cardRoutes from './routes/card.ts';
 import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
-<<<<<<< HEAD
 import mapServiceRoutes from './routes/mapService.ts';
-=======
 import registerRoutes from './routes/register.ts';
 import deviceRoutes from './routes/device.ts';
 import smsRoutes from './routes/sms.ts';
->>>>>>> main
 
 function requestErrorText(status: number, err: { code?: string; message?: string }): string {
   if (status === 500) return '服务器内部错误';
