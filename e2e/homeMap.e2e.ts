@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useE2E, type Phone } from './harness';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+import { ROOT, useE2E, type Phone } from './harness';
 
 const e2e = useE2E();
 
@@ -53,6 +56,15 @@ async function signIn(phone: Phone, query: string): Promise<void> {
   await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
   await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
   await page.waitForURL(/#\/pages\/home\/index/);
+}
+
+/** A QR code of the text as a PNG, made by the decoder library's own writer from its local .wasm. */
+async function qrPng(text: string): Promise<Buffer> {
+  const wasm = fs.readFileSync(path.join(ROOT, 'node_modules/zxing-wasm/dist/writer/zxing_writer.wasm'));
+  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) } });
+  const r = await writeBarcode(text, { format: 'QRCode', scale: 6 });
+  if (!r.image) throw new Error(r.error || 'no QR image');
+  return Buffer.from(await r.image.arrayBuffer());
 }
 
 /** Taps just above the map's centre, where a pin standing on the centre shows its head. */
@@ -134,5 +146,24 @@ describe('home map', () => {
     await page.getByRole('button', { name: '步行路线' }).click();
     await phone.visibleText(/^步行 .+，约 \d+ 分钟$/).waitFor();
     await phone.shot('home-map-location-view');
+  });
+
+  it("decodes a code from the album with the app's own decoder where the browser has none", async () => {
+    const { installs } = await pending('engineer1');
+    const plate = installs.find((o) => o.carPlate).carPlate as string;
+    const phone = await e2e.phone();
+    const { page, context } = phone;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.2765, longitude: 120.1505 });
+    // the real browser scanner: no ?sim=1
+    await signIn(phone, '');
+    await page.getByLabel('扫码').click();
+    await phone.visibleText('相册').waitFor();
+    await page.locator('input[type=file][accept="image/*"]').setInputFiles({
+      name: 'code.png',
+      mimeType: 'image/png',
+      buffer: await qrPng(scanText(plate)),
+    });
+    await phone.visibleText(new RegExp(`已找到车牌 .*${plate.split(',')[0]}.* 的工单`)).waitFor({ timeout: 15000 });
   });
 });
