@@ -97,6 +97,20 @@ describe('loading the home map', () => {
     expect(m.orders.value).toEqual([]);
   });
 
+  it('a reload keeps the card of a still pending order; a failed reload drops it', async () => {
+    const m = await openHome();
+    const id = Number(m.orders.value[0].orderId);
+    view().tap!(id);
+    await m.loadOrders();
+    expect([m.cardVisible.value, m.highlightedId.value, m.cardOrder.value?.orderId]).toEqual([true, id, id]);
+    expect(view().markers.find((x) => x.id === id)!.width).toBe(66);
+    answer((req) => (todoOfType(req, 3) ? { status: 200, body: { code: 500, msg: '服务繁忙' } } : null));
+    await m.loadOrders();
+    expect([m.cardVisible.value, m.highlightedId.value, m.cardOrder.value]).toEqual([false, null, null]);
+    expect(ids(view().markers)).toEqual([undefined]);
+    expect(toasts()).toEqual(['error:服务繁忙']);
+  });
+
   it('a failed position loads nothing and says nothing; the next show tries again', async () => {
     t.platform.state.position = new Error('定位失败');
     await t.login('engineer1');

@@ -95,14 +95,16 @@ export function useHome() {
       built.push(marker);
     }
     // a reload keeps the card of an order that is still pending, with its fresh data
-    if (stillHighlighted) {
-      cardOrder.value = stillHighlighted.workItem;
-    } else {
-      highlightedId.value = null;
-      cardVisible.value = false;
-      cardOrder.value = null;
-    }
+    if (stillHighlighted) cardOrder.value = stillHighlighted.workItem;
+    else forgetHighlight();
     recompose(built);
+  }
+
+  /** No marker highlighted and no card: the orders behind them are gone. */
+  function forgetHighlight(): void {
+    highlightedId.value = null;
+    cardVisible.value = false;
+    cardOrder.value = null;
   }
 
   async function loadCounts(): Promise<void> {
@@ -131,12 +133,14 @@ export function useHome() {
         todoList({ pageNum: 1, pageSize: 9999, type: 3 }),
       ]);
       if (seq !== loadSeq) return;
-      if (installs.code !== 0) {
-        platform.feedback.toast({ message: installs.msg || '获取新装工单失败', kind: 'error' });
-        return;
-      }
-      if (maintains.code !== 0) {
-        platform.feedback.toast({ message: maintains.msg || '获取运维工单失败', kind: 'error' });
+      for (const [reply, fallback] of [
+        [installs, '获取新装工单失败'],
+        [maintains, '获取运维工单失败'],
+      ] as const) {
+        if (reply.code === 0) continue;
+        forgetHighlight();
+        // an expired sign-in has its own toast and relaunch
+        if (reply.code !== 401) platform.feedback.toast({ message: reply.msg || fallback, kind: 'error' });
         return;
       }
       const list = [...records(installs), ...records(maintains)];
@@ -144,6 +148,7 @@ export function useHome() {
       buildMarkers(list);
     } catch (e) {
       if (seq !== loadSeq) return;
+      forgetHighlight();
       log.warn('pending orders failed', e);
       platform.feedback.toast({ message: '获取工单列表失败', kind: 'error' });
     }
