@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, launchChromium, startStack, type Stack } from '../e2e/harness.ts';
 import { loginAs, postMain, startTestServer } from '../server/testing.ts';
+import { settingsFromEnv } from '../server/settings.ts';
 import { SIM_DEFAULT_POSITION } from '../src/platform/sim/location.ts';
 
 const DIST = path.resolve(process.env.ORVANTA_STATIC_DIR || path.join(ROOT, 'dist'));
@@ -111,7 +112,32 @@ interface Run {
   tap: number;
 }
 
-async function measure(browser: Browser, stack: Stack, userName: string, tap: boolean): Promise<Run> {
+/**
+ * The account's pending orders as the home map asks for them, read beside the browser: reading the page's own
+ * answers through the DevTools protocol would copy them on the page's main thread while it is measured.
+ */
+async function pendingRows(stack: Stack, userName: string): Promise<Run['rows']> {
+  const token = await loginAs({ url: stack.baseUrl, settings: settingsFromEnv({}) }, userName);
+  const rows: Run['rows'] = [];
+  for (const type of [4, 3]) {
+    const r = await postMain(
+      { url: stack.baseUrl },
+      '/flowable/task/todoList',
+      { pageNum: 1, pageSize: ORDERS, type },
+      token,
+    );
+    rows.push(...(r.data.records as Run['rows']));
+  }
+  return rows;
+}
+
+async function measure(
+  browser: Browser,
+  stack: Stack,
+  userName: string,
+  rows: Run['rows'],
+  tap: boolean,
+): Promise<Run> {
   const context = await browser.newContext(PHONE);
   try {
     const page: Page = await context.newPage();
@@ -125,21 +151,8 @@ async function measure(browser: Browser, stack: Stack, userName: string, tap: bo
     await page.goto(`${stack.baseUrl}/?sim=1#/pagesAccount/login/index`);
     await page.getByPlaceholder('请输入用户名').fill(userName);
     await page.getByPlaceholder('请输入登录密码').fill('demo1234');
-    const lists = Promise.all(
-      [4, 3].map((type) =>
-        page
-          .waitForResponse(
-            (r) => r.url().includes('/flowable/task/todoList') && r.request().postDataJSON()?.type === type,
-            {
-              timeout: 120000,
-            },
-          )
-          .then(async (r) => ((await r.json()) as { data: { records: Run['rows'] } }).data.records),
-      ),
-    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.getByRole('button', { name: '登录' }).click();
-    const rows = (await lists).flat();
     const records = rows.length;
     const expected = records + 1;
     const interactive = await answerToInteractive(page, 0, expected);
@@ -207,13 +220,15 @@ export async function benchHomeMap(): Promise<string[]> {
   try {
     browser = await launchChromium();
     // one untimed run each warms the server, the disk cache and the database pages
-    await measure(browser, stack, BIG, true);
-    await measure(browser, stack, EMPTY, false);
+    const bigRows = await pendingRows(stack, BIG);
+    const emptyRows = await pendingRows(stack, EMPTY);
+    await measure(browser, stack, BIG, bigRows, true);
+    await measure(browser, stack, EMPTY, emptyRows, false);
     const big: Run[] = [];
     const empty: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      big.push(await measure(browser, stack, BIG, true));
-      empty.push(await measure(browser, stack, EMPTY, false));
+      big.push(await measure(browser, stack, BIG, bigRows, true));
+      empty.push(await measure(browser, stack, EMPTY, emptyRows, false));
     }
     const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
     const line = (label: string, runs: Run[], pick: (r: Run) => number, aim?: number) => {

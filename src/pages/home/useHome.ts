@@ -25,6 +25,7 @@ import {
 
 export const START_ZOOM = 14;
 export const LOCATE_ZOOM = 16;
+const ACCOUNT_PRELOAD_DELAY_MS = 1500;
 /** Where the map opens before the first position is known. */
 const FALLBACK_CENTER: LatLng = { latitude: 30.2741, longitude: 120.1551 };
 
@@ -367,8 +368,8 @@ export function useHome() {
     platform.upgrade.check();
     const loading = !orders.value.length ? locate() : storedPosition() ? loadOrders() : Promise.resolve();
     if (route.end && markers.value[0]?.id !== ROUTE_END_ID) recompose(orderMarkersOf(markers.value));
-    // signed in, the account pages can wait until the map's own work is done
-    void loading.finally(preloadAccount);
+    // signed in, the account pages can wait until the map has drawn what it loaded
+    void loading.finally(() => timers.later(ACCOUNT_PRELOAD_DELAY_MS, preloadAccount));
   });
   platform.pages.onUnload(() => {
     timers.clearAll();

@@ -17,6 +17,9 @@ export interface RouteStyle {
 const ROUTE_COLOR = '#1e8cff';
 const ROUTE_BORDER = '#0b5cb8';
 const ARROW_GAP = 70;
+/** a touch that moves less than this (px) and lasts less than this (ms) is a tap */
+const TAP_SLOP = 10;
+const TAP_MS = 500;
 
 const finite = (p: LatLngLike): boolean =>
   Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90;
@@ -57,15 +60,26 @@ function createMarkerRenderer(): MarkerRenderer {
   // world pixel positions by marker object: a marker list that changes one marker re-projects one marker
   const projected = new WeakMap<MapMarker, Projected>();
   const images = new Map<string, HTMLImageElement>();
+  const sprites = new Map<string, HTMLCanvasElement>();
   /** the markers the last draw put inside the canvas, in drawing order, at layer pixels */
   let onScreen: Array<{ marker: MapMarker; left: number; top: number }> = [];
+  /** a redraw of the whole canvas is asked for and not yet done */
+  let fullPending = false;
 
   const Renderer = L.Canvas.extend({
     options: { padding: 0.1 },
 
     setMarkers(this: CanvasInternals, list: readonly MapMarker[]) {
+      const before = markers;
       markers = list;
-      requestFull(this);
+      // a highlight swaps a marker or two: only the places they cover are drawn again
+      const dirty = this._map && !fullPending ? changedArea(this._map, before, list) : null;
+      if (!dirty) {
+        requestFull(this);
+        return;
+      }
+      this._redrawBounds = this._redrawBounds ? this._redrawBounds.extend(dirty.min!).extend(dirty.max!) : dirty;
+      this._redrawRequest ??= L.Util.requestAnimFrame(this._redraw, this);
     },
 
     setRoute(this: CanvasInternals, points: readonly LatLngLike[] | null, style?: RouteStyle) {
@@ -105,6 +119,15 @@ function createMarkerRenderer(): MarkerRenderer {
       const zoom = map.getZoom();
       const min = this._bounds.min!;
       const max = this._bounds.max!;
+      // Leaflet has cleared only these bounds when they are set; everything else on the canvas stands
+      const part = this._redrawBounds;
+      fullPending = false;
+      ctx.save();
+      if (part) {
+        ctx.beginPath();
+        ctx.rect(part.min!.x, part.min!.y, part.max!.x - part.min!.x, part.max!.y - part.min!.y);
+        ctx.clip();
+      }
       if (route) drawRoute(ctx, map, route, routeStyle);
       let waiting = 0;
       onScreen = [];
@@ -114,15 +137,47 @@ function createMarkerRenderer(): MarkerRenderer {
         const left = p.x - origin.x - m.width / 2;
         const top = p.y - origin.y - m.height * (m.anchorY ?? 1);
         if (left > max.x || top > max.y || left + m.width < min.x || top + m.height < min.y) continue;
-        const img = image(m.iconPath, this);
+        onScreen.push({ marker: m, left, top });
+        if (
+          part &&
+          (left > part.max!.x || top > part.max!.y || left + m.width < part.min!.x || top + m.height < part.min!.y)
+        ) {
+          continue;
+        }
+        const img = sprite(m.iconPath, m.width, m.height, this);
         if (img) ctx.drawImage(img, left, top, m.width, m.height);
         else waiting++;
-        onScreen.push({ marker: m, left, top });
       }
+      ctx.restore();
       // lets a performance probe see when the markers reached the screen
       this._container.dispatchEvent(
         new CustomEvent('markersdrawn', { bubbles: true, detail: { markers: markers.length, waiting } }),
       );
+    },
+
+    _initContainer(this: CanvasInternals & MarkerRenderer) {
+      (L.Canvas.prototype as unknown as { _initContainer(): void })._initContainer.call(this);
+      // A finger's tap is answered at its touchend: the browser's emulated mouse events and click come tens of
+      // milliseconds later and are then cancelled. Drags, pinches and long presses stay with the map.
+      let start: { x: number; y: number; at: number } | null = null;
+      L.DomEvent.on(this._container, 'touchstart', (ev) => {
+        const e = ev as TouchEvent;
+        const t = e.touches.length === 1 ? e.touches[0] : null;
+        start = t ? { x: t.clientX, y: t.clientY, at: e.timeStamp } : null;
+      });
+      L.DomEvent.on(this._container, 'touchend', (ev) => {
+        const e = ev as TouchEvent;
+        const t = e.changedTouches[0];
+        const from = start;
+        start = null;
+        const map = this._map;
+        if (!from || !t || !map || !tap || e.touches.length) return;
+        if (Math.hypot(t.clientX - from.x, t.clientY - from.y) > TAP_SLOP || e.timeStamp - from.at > TAP_MS) return;
+        const hit = this.markerAt(map.mouseEventToLayerPoint(t as unknown as MouseEvent));
+        if (!hit) return;
+        e.preventDefault();
+        tap(hit);
+      });
     },
 
     _onClick(this: CanvasInternals & MarkerRenderer, e: MouseEvent) {
@@ -152,8 +207,31 @@ function createMarkerRenderer(): MarkerRenderer {
     },
   });
 
+  /** The layer-pixel area of the markers that differ between two lists of one length, if they are few. */
+  function changedArea(map: L.Map, before: readonly MapMarker[], after: readonly MapMarker[]): L.Bounds | null {
+    if (before.length !== after.length || !before.length) return null;
+    const origin = map.getPixelOrigin();
+    const zoom = map.getZoom();
+    let area: L.Bounds | null = null;
+    let changed = 0;
+    for (let i = 0; i < after.length; i++) {
+      if (before[i] === after[i]) continue;
+      if (++changed > 8) return null;
+      for (const m of [before[i], after[i]]) {
+        const p = project(map, m, zoom);
+        if (!p) continue;
+        const left = p.x - origin.x - m.width / 2 - 1;
+        const top = p.y - origin.y - m.height * (m.anchorY ?? 1) - 1;
+        const box = L.bounds([left, top], [left + m.width + 2, top + m.height + 2]);
+        area = area ? area.extend(box.min!).extend(box.max!) : box;
+      }
+    }
+    return area;
+  }
+
   function requestFull(self: CanvasInternals): void {
     if (!self._map) return;
+    fullPending = true;
     self._redrawBounds = null;
     self._redrawRequest ??= L.Util.requestAnimFrame(self._redraw, self);
   }
@@ -178,6 +256,25 @@ function createMarkerRenderer(): MarkerRenderer {
       images.set(src, img);
     }
     return img.complete && img.naturalWidth > 0 ? img : null;
+  }
+
+  /** The icon scaled once to its device pixels: drawing it then copies pixels instead of resampling each time. */
+  function sprite(src: string, width: number, height: number, self: CanvasInternals): CanvasImageSource | null {
+    const key = `${width}x${height} ${src}`;
+    const ready = sprites.get(key);
+    if (ready) return ready;
+    const img = image(src, self);
+    if (!img) return null;
+    const ratio = L.Browser.retina ? 2 : 1;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(width * ratio));
+    canvas.height = Math.max(1, Math.round(height * ratio));
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return img;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+    sprites.set(key, canvas);
+    return canvas;
   }
 
   return new Renderer() as unknown as MarkerRenderer;
@@ -242,6 +339,9 @@ export function createLeafletView(
     zoomControl: false,
     attributionControl: false,
     preferCanvas: true,
+    // a phone has neither keys nor shift-drag; the keyboard handler would also focus the map on every tap
+    keyboard: false,
+    boxZoom: false,
     minZoom: 3,
     maxZoom: 18,
   });
