@@ -74,7 +74,7 @@ function createMarkerRenderer(): MarkerRenderer {
       markers = list;
       // a highlight swaps a marker or two: only the places they cover are drawn again
       const dirty = this._map && !fullPending ? changedArea(this._map, before, list) : null;
-      if (!dirty) {
+      if (!dirty || !patchOnScreen(this._map!, before, list)) {
         requestFull(this);
         return;
       }
@@ -130,6 +130,19 @@ function createMarkerRenderer(): MarkerRenderer {
       }
       if (route) drawRoute(ctx, map, route, routeStyle);
       let waiting = 0;
+      if (part) {
+        // what is on screen is known and patched: only its markers can reach into the area
+        for (const { marker: m, left, top } of onScreen) {
+          if (left > part.max!.x || top > part.max!.y || left + m.width < part.min!.x || top + m.height < part.min!.y)
+            continue;
+          const img = sprite(m.iconPath, m.width, m.height, this);
+          if (img) ctx.drawImage(img, left, top, m.width, m.height);
+          else waiting++;
+        }
+        ctx.restore();
+        drawn(this, waiting);
+        return;
+      }
       onScreen = [];
       for (const m of markers) {
         const p = project(map, m, zoom);
@@ -138,21 +151,12 @@ function createMarkerRenderer(): MarkerRenderer {
         const top = p.y - origin.y - m.height * (m.anchorY ?? 1);
         if (left > max.x || top > max.y || left + m.width < min.x || top + m.height < min.y) continue;
         onScreen.push({ marker: m, left, top });
-        if (
-          part &&
-          (left > part.max!.x || top > part.max!.y || left + m.width < part.min!.x || top + m.height < part.min!.y)
-        ) {
-          continue;
-        }
         const img = sprite(m.iconPath, m.width, m.height, this);
         if (img) ctx.drawImage(img, left, top, m.width, m.height);
         else waiting++;
       }
       ctx.restore();
-      // lets a performance probe see when the markers reached the screen
-      this._container.dispatchEvent(
-        new CustomEvent('markersdrawn', { bubbles: true, detail: { markers: markers.length, waiting } }),
-      );
+      drawn(this, waiting);
     },
 
     _initContainer(this: CanvasInternals & MarkerRenderer) {
@@ -207,6 +211,13 @@ function createMarkerRenderer(): MarkerRenderer {
     },
   });
 
+  /** Lets a performance probe see when the markers reached the screen (and how many icons were still loading). */
+  function drawn(self: CanvasInternals, waiting: number): void {
+    self._container.dispatchEvent(
+      new CustomEvent('markersdrawn', { bubbles: true, detail: { markers: markers.length, waiting } }),
+    );
+  }
+
   /** The layer-pixel area of the markers that differ between two lists of one length, if they are few. */
   function changedArea(map: L.Map, before: readonly MapMarker[], after: readonly MapMarker[]): L.Bounds | null {
     if (before.length !== after.length || !before.length) return null;
@@ -227,6 +238,28 @@ function createMarkerRenderer(): MarkerRenderer {
       }
     }
     return area;
+  }
+
+  /**
+   * Puts the swapped markers into the on-screen list in place of those they replace; false when one of them
+   * was not on screen (the whole canvas is then drawn again, which rebuilds the list).
+   */
+  function patchOnScreen(map: L.Map, before: readonly MapMarker[], after: readonly MapMarker[]): boolean {
+    const origin = map.getPixelOrigin();
+    const zoom = map.getZoom();
+    for (let i = 0; i < after.length; i++) {
+      if (before[i] === after[i]) continue;
+      const at = onScreen.findIndex((e) => e.marker === before[i]);
+      const p = project(map, after[i], zoom);
+      if (at < 0 || !p) return false;
+      const m = after[i];
+      onScreen[at] = {
+        marker: m,
+        left: p.x - origin.x - m.width / 2,
+        top: p.y - origin.y - m.height * (m.anchorY ?? 1),
+      };
+    }
+    return true;
   }
 
   function requestFull(self: CanvasInternals): void {
