@@ -38,7 +38,7 @@ declare global {
 }
 
 // What the page reports: the list answers' arrival (resource timing, same clock as performance.now()), every
-// marker draw with the first free moment of the main thread after it, the tap's start and the card's first frame.
+// marker draw with the first free moment of the main thread after it, the finger's lift ending the tap and the card's first frame.
 // A string, so the TypeScript loader adds nothing the page lacks.
 const PROBE = `(() => {
   const probe = (window.__probe = { answers: [], draws: [], idleAfter: new Map() });
@@ -50,7 +50,7 @@ const PROBE = `(() => {
     probe.draws.push({ at, markers: e.detail.markers, waiting: e.detail.waiting });
     setTimeout(() => probe.idleAfter.set(at, performance.now()), 0);
   }, true);
-  window.addEventListener('touchstart', (e) => { probe.touchAt = e.timeStamp; probe.cardAt = undefined; }, true);
+  window.addEventListener('touchend', (e) => { probe.touchAt = e.timeStamp; probe.cardAt = undefined; }, true);
   new MutationObserver(() => {
     if (probe.touchAt !== undefined && probe.cardAt === undefined && document.querySelector('[data-testid=order-card]')) {
       requestAnimationFrame(() => { probe.cardAt = performance.now(); });
@@ -108,7 +108,7 @@ interface Run {
   interactive: number;
   /** the same after the locate button, on the map already shown */
   reload: number;
-  /** the tap's touchstart to the card's first frame (NaN without a tap) */
+  /** the finger's lift that ends the tap (touchend) to the card's first frame (NaN without a tap) */
   tap: number;
 }
 
@@ -243,7 +243,12 @@ export async function benchHomeMap(): Promise<string[]> {
       line(`  empty map (${empty[0].records} orders), right after sign-in`, empty, (r) => r.interactive),
       line(`  ${n} orders, reloaded by the locate button`, big, (r) => r.reload, 500),
       line(`  empty map, reloaded by the locate button`, empty, (r) => r.reload),
-      line(`marker tap to its card on the ${n}-order map, same throttling`, big, (r) => r.tap, 50),
+      line(
+        `marker tap (the finger's lift) to its card's first frame on the ${n}-order map, same throttling`,
+        big,
+        (r) => r.tap,
+        50,
+      ),
     ];
   } finally {
     await browser?.close();
