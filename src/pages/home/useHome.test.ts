@@ -59,6 +59,31 @@ function answer(pick: (req: HttpRequest) => HttpResponse | Error | null) {
 const todoOfType = (req: HttpRequest, type: number) =>
   req.url.endsWith('/flowable/task/todoList') && (req.body as { type: number }).type === type;
 
+describe('home counters', () => {
+  it.each([
+    [{ xzNum: 7, whNum: 3, appZpNum: 5, shNum: 9 }, 7, 3],
+    [{ xzNum: 0, whNum: 12 }, 0, 12],
+    [{ whNum: null }, 0, 0],
+  ])('%j shows new installation %d and maintenance %d', async (data, xz, wh) => {
+    await t.login('engineer1');
+    t.answer('/order/getAppTodoNum', { code: 0, msg: '', data });
+    const m = useHome();
+    await m.loadCounts();
+    expect([m.xzNum.value, m.whNum.value]).toEqual([xz, wh]);
+  });
+
+  it('keeps the counters and shows the message of a refusal', async () => {
+    await t.login('engineer1');
+    const m = useHome();
+    await m.loadCounts();
+    const before = [m.xzNum.value, m.whNum.value];
+    t.answer('/order/getAppTodoNum', { code: 500, msg: '统计暂不可用' });
+    await m.loadCounts();
+    expect([m.xzNum.value, m.whNum.value]).toEqual(before);
+    expect(t.platform.lastToast()).toBe('统计暂不可用');
+  });
+});
+
 describe('loading the home map', () => {
   it('locates, then shows both pending lists with the own position last, and the counters', async () => {
     const expected = await pendingIds();
