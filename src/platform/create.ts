@@ -26,6 +26,7 @@ import {
 } from './web';
 import { createSimLocation } from './sim';
 import { lazyBleCentral } from './lazyBle';
+import { lazyClassicBt } from './lazyClassicBt';
 
 /** The page stack's side of the platform, made by the app shell. */
 export interface PageFacilities {
@@ -104,7 +105,10 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
     scanner: createWebScanner,
     clipboard: createWebClipboard,
     phone: createWebPhone,
-    classicBt: createUnsupportedClassicBt,
+    classicBt: () =>
+      kind === 'sim'
+        ? lazyClassicBt(() => import('./sim/recorder').then((m) => m.createSimClassicBluetooth()))
+        : createUnsupportedClassicBt(),
     permissions: createWebPermissions,
     upgrade: createWebUpgrade,
   });
