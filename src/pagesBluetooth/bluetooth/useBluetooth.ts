@@ -190,15 +190,16 @@ export function useBluetooth() {
 
   /** Tests the bond state every second until bonded, the time limit or the page's end. */
   function awaitBond(address: string): Promise<boolean> {
-    const deadline = Date.now() + BOND_LIMIT_MS;
+    let tests = 0;
     return new Promise((resolve) => {
       const test = async () => {
+        tests++;
         bondPoll = null;
         if (!alive) return resolve(false);
         const state = await bt.bondState(address).catch(() => 'none' as const);
         if (!alive) return resolve(false);
         if (state === 'bonded') return resolve(true);
-        if (Date.now() >= deadline) return resolve(false);
+        if (tests * BOND_POLL_MS >= BOND_LIMIT_MS) return resolve(false);
         bondPoll = timers.later(BOND_POLL_MS, () => void test());
       };
       bondPoll = timers.later(BOND_POLL_MS, () => void test());
