@@ -83,7 +83,7 @@ describe('recorder screen: finding and pairing', () => {
     const { s } = await openScreen();
     const mark = texts().length;
     const done = s.pair(s.paired[0]);
-    await advance(1_000);
+    await advance(2_000);
     await done;
     expect(since(mark)).toEqual([
       'loading:开始配对,请前往设备进行配对!',

@@ -17,6 +17,8 @@ export const ENABLE_REFRESH_MS = 3_000;
 export const BOND_POLL_MS = 1_000;
 /** a bonding not completed by then is given up */
 export const BOND_LIMIT_MS = 60_000;
+/** a pairing notice stays this long before the connection's loading replaces it */
+export const NOTICE_MS = 800;
 
 export const CAMERAS = [1, 2, 3, 4, 5].map((value) => ({ value, label: `CAM ${value}` }));
 export const PLATE_COLOURS = [
@@ -228,6 +230,7 @@ export function useBluetooth() {
             return;
           }
           toast('配对成功!', 'success');
+          await timers.wait(NOTICE_MS);
           await connectShowing(device.address, '设备已连接!');
           const at = nearby.findIndex((d) => d.address === device.address);
           if (at >= 0) nearby.splice(at, 1);
@@ -237,6 +240,7 @@ export function useBluetooth() {
         endLoading();
         toast('设备已配对!', 'success');
       }
+      await timers.wait(NOTICE_MS);
       await connectShowing(device.address, '设备连接成功!');
     }) as Promise<void>;
   }
