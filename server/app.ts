@@ -17,6 +17,7 @@ import publicRoutes from './routes/public.ts';
 import registerRoutes from './routes/register.ts';
 import deviceRoutes from './routes/device.ts';
 import smsRoutes from './routes/sms.ts';
+import handleRoutes from './routes/handle.ts';
 
 function requestErrorText(status: number, err: { code?: string; message?: string }): string {
   if (status === 500) return '服务器内部错误';
@@ -97,6 +98,7 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   await app.register(driveRecordRoutes, { prefix: '/main', ctx });
   await app.register(deviceRoutes, { prefix: '/main', ctx });
   await app.register(smsRoutes, { prefix: '/main', ctx });
+  await app.register(handleRoutes, { prefix: '/main', ctx });
   await app.register(cardRoutes, { prefix: '/card/api', ctx });
   await app.register(publicRoutes, { prefix: '', ctx });
 
