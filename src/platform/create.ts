@@ -74,8 +74,13 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   if (kind !== 'native' && !protectedStorageAvailable()) {
     throw new StartRefused('无法安全保存登录信息', INSECURE_ORIGIN_TEXT);
   }
-  const storage = createWebStorage();
-  const system = createWebSystem(storage);
+  // the shell's own facilities; what the web view does well stays on the web implementations
+  const native =
+    kind === 'native'
+      ? (await import('./native')).createNativeFacilities({ media: createWebMedia, prompt: createWebPermissions })
+      : null;
+  const storage = native?.storage ?? createWebStorage();
+  const system = native?.system ?? createWebSystem(storage);
   await system.info();
   const base = {
     kind,
@@ -83,7 +88,7 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
     pages: shell.pages,
     feedback: createWebFeedback(),
     storage,
-    secure: createWebProtectedStorage(),
+    secure: native?.secure ?? createWebProtectedStorage(),
     http: createFetchTransport(),
     system,
     events: createEventBus(),
@@ -108,8 +113,18 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
     classicBt: () =>
       kind === 'sim'
         ? lazyClassicBt(() => import('./sim/recorder').then((m) => m.createSimClassicBluetooth()))
-        : createUnsupportedClassicBt(),
+        : native && system.cached.platform === 'android'
+          ? lazyClassicBt(async () => native.classicBt())
+          : createUnsupportedClassicBt(),
     permissions: createWebPermissions,
     upgrade: createWebUpgrade,
+    ...(native && {
+      push: () => native.push,
+      location: () => native.location,
+      media: () => native.media,
+      scanner: () => native.scanner,
+      clipboard: () => native.clipboard,
+      permissions: () => native.permissions,
+    }),
   });
 }
