@@ -70,7 +70,7 @@ export function createNativeMedia(deps: NativeMediaDeps): MediaFacility {
     previewImages: (options) => deps.web.previewImages(options),
     async saveToAlbum(file) {
       const blob = file.blob ?? (await deps.readBlob(file.path));
-      const name = file.name.replace(/[^\w.-]/g, '_') || `image_${Date.now()}.png`;
+      const name = file.name.replace(/[\\/:*?"<>|\s]/g, '_').replace(/^\.+/, '') || `image_${Date.now()}.png`;
       await deps.files.writeFile({
         path: `${SAVE_FOLDER}/${name}`,
         data: await base64Of(blob),
