@@ -67,6 +67,31 @@ public class RecorderSerialPlugin extends Plugin {
         return false;
     }
 
+    private static String stateName(PermissionState state) {
+        return state == PermissionState.GRANTED ? "granted" : state == PermissionState.DENIED ? "denied" : "prompt";
+    }
+
+    @PluginMethod
+    public void permissionState(PluginCall call) {
+        JSObject r = new JSObject();
+        r.put("state", stateName(getPermissionState(neededAlias())));
+        call.resolve(r);
+    }
+
+    @PluginMethod
+    public void requestPermission(PluginCall call) {
+        if (getPermissionState(neededAlias()) == PermissionState.GRANTED) {
+            permissionState(call);
+            return;
+        }
+        requestPermissionForAlias(neededAlias(), call, "permissionAnswered");
+    }
+
+    @PermissionCallback
+    private void permissionAnswered(PluginCall call) {
+        permissionState(call);
+    }
+
     @PermissionCallback
     private void afterPermission(PluginCall call) {
         if (getPermissionState(neededAlias()) != PermissionState.GRANTED) {

@@ -19,6 +19,8 @@ function fakePlugin(opts: { secureFails?: boolean; insecureFails?: boolean } = {
     for (const h of listeners.get(event) ?? []) (h as (e: unknown) => void)(value);
   };
   const plugin: RecorderSerialPlugin = {
+    permissionState: async () => ({ state: 'granted' }),
+    requestPermission: async () => ({ state: 'granted' }),
     adapterState: async () => ({ state: 'on' }),
     enable: async () => undefined,
     bondedDevices: async () => ({ devices: [{ address: '00:11:22:33:44:55', name: 'DVR' }] }),
@@ -62,6 +64,19 @@ describe('native classic Bluetooth', () => {
     const socket = await createNativeClassicBt(f.plugin).connect('00:11:22:33:44:55', UUID);
     expect(f.connects.map((c) => c.secure)).toEqual(tried);
     expect(socket.connected).toBe(true);
+  });
+
+  it('asks for the nearby-devices permission before it searches or connects, and stops when refused', async () => {
+    const f = fakePlugin();
+    const asked: string[][] = [];
+    const bt = createNativeClassicBt(f.plugin, async (names) => (asked.push(names), false));
+    await expect(bt.connect('00:11:22:33:44:55', UUID)).rejects.toThrow('未获得蓝牙权限');
+    await expect(bt.discover({ onFound: () => undefined, onFinished: () => undefined })).rejects.toThrow(
+      '未获得蓝牙权限',
+    );
+    expect(f.connects).toEqual([]);
+    expect(f.isDiscovering()).toBe(false);
+    expect(asked[0]).toEqual(['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']);
   });
 
   it('rejects when neither socket connects', async () => {

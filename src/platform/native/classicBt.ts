@@ -46,8 +46,17 @@ class NativeSocket implements ClassicSocket {
   }
 }
 
-export function createNativeClassicBt(plugin: RecorderSerialPlugin): ClassicBluetooth {
+/** What the serial plugin needs asked first, so the explanations show while the system asks. */
+export const BLUETOOTH_PERMISSIONS = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'];
+
+export function createNativeClassicBt(
+  plugin: RecorderSerialPlugin,
+  ensure: (names: string[]) => Promise<boolean> = async () => true,
+): ClassicBluetooth {
   const sockets = new Map<string, NativeSocket>();
+  const allowed = async () => {
+    if (!(await ensure(BLUETOOTH_PERMISSIONS))) throw new Error('未获得蓝牙权限');
+  };
   void plugin.addListener('socketClosed', ({ socketId }) => {
     sockets.get(socketId)?.lost();
     sockets.delete(socketId);
@@ -57,8 +66,12 @@ export function createNativeClassicBt(plugin: RecorderSerialPlugin): ClassicBlue
     supported: true,
     adapterState: async () => (await plugin.adapterState()).state,
     enable: () => plugin.enable(),
-    bondedDevices: async () => (await plugin.bondedDevices()).devices,
+    bondedDevices: async () => {
+      await allowed();
+      return (await plugin.bondedDevices()).devices;
+    },
     async discover(handlers) {
+      await allowed();
       const found = await plugin.addListener('deviceFound', (d) => handlers.onFound(d));
       const finished = await plugin.addListener('discoveryFinished', () => handlers.onFinished());
       const stop = () => {
@@ -78,6 +91,7 @@ export function createNativeClassicBt(plugin: RecorderSerialPlugin): ClassicBlue
     bondState: async (address) => (await plugin.bondState({ address })).state,
     removeBond: (address) => plugin.removeBond({ address }),
     async connect(address, uuid) {
+      await allowed();
       let reply: { socketId: string };
       try {
         reply = await plugin.connect({ address, uuid, secure: true });

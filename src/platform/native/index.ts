@@ -12,7 +12,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { NativeSettings } from 'capacitor-native-settings';
-import type { ClassicBluetooth, MediaFacility, PermissionsFacility, Platform } from '../types';
+import type { ClassicBluetooth, MediaFacility, PermissionState, PermissionsFacility, Platform } from '../types';
 import { config } from '@/config';
 import { readSafeArea } from '../web/system';
 import { createUnsupportedClassicBt } from '../web/misc';
@@ -24,7 +24,10 @@ import { createNativeMedia } from './media';
 import { createNativeScanner } from './scanner';
 import { createNativePush } from './push';
 import { createNativeClassicBt } from './classicBt';
-import { RecorderSerial } from './recorderSerial';
+import { RecorderSerial, type SerialPermission } from './recorderSerial';
+
+const serialState = (s: SerialPermission): PermissionState =>
+  s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'prompt';
 
 type NativeParts = Pick<
   Platform,
@@ -44,6 +47,10 @@ export function createNativeFacilities(web: {
     camera: Camera,
     geolocation: Geolocation,
     settings: NativeSettings,
+    bluetooth: {
+      check: async () => serialState((await RecorderSerial.permissionState()).state),
+      request: async () => serialState((await RecorderSerial.requestPermission()).state),
+    },
     prompt: web.prompt(),
   });
   const readBlob = async (url: string) => (await fetch(url)).blob();
@@ -65,6 +72,8 @@ export function createNativeFacilities(web: {
     clipboard: createNativeClipboard(Clipboard),
     // the recorder speaks the Serial Port Profile, which only Android lets an app open
     classicBt: () =>
-      system.cached.platform === 'android' ? createNativeClassicBt(RecorderSerial) : createUnsupportedClassicBt(),
+      system.cached.platform === 'android'
+        ? createNativeClassicBt(RecorderSerial, permissions.ensure)
+        : createUnsupportedClassicBt(),
   };
 }

@@ -238,6 +238,28 @@ describe('native permissions', () => {
     expect(asked).toEqual(['camera']);
   });
 
+  it('asks for the nearby-devices permission once for the pair of Bluetooth names, explaining it', async () => {
+    const { d, platform } = deps({ camera: 'granted', photos: 'granted' });
+    let bluetooth: 'prompt' | 'granted' = 'prompt';
+    let requests = 0;
+    d.bluetooth = {
+      check: async () => bluetooth,
+      request: async () => {
+        requests++;
+        await new Promise((r) => setTimeout(r, 5));
+        return (bluetooth = 'granted');
+      },
+    };
+    const permissions = createNativePermissions(d);
+    platform.permissions = permissions;
+    installPermissionListener(platform);
+    expect(
+      await permissions.ensure(['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']),
+    ).toBe(true);
+    expect(requests).toBe(1);
+    expect(platform.log.prompts).toEqual([expect.objectContaining({ title: '蓝牙扫描权限申请说明' }), null]);
+  });
+
   it('shows no explanation once its suppression key says "1"', async () => {
     const { d, platform } = deps({ camera: 'prompt', photos: 'prompt' });
     d.camera.requestPermissions = async () => ({ camera: 'denied', photos: 'prompt' });

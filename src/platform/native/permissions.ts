@@ -11,6 +11,8 @@ export interface NativePermissionDeps {
   camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>;
   geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>;
   settings: Pick<NativeSettingsPlugin, 'open'>;
+  /** Android's nearby-devices permission (the serial plugin's) */
+  bluetooth?: { check(): Promise<PermissionState>; request(): Promise<PermissionState> };
   /** the overlay the explanations are shown in (the web view's) */
   prompt: Pick<PermissionsFacility, 'showPrompt' | 'hidePrompt'>;
 }
@@ -43,6 +45,10 @@ export function createNativePermissions(deps: NativePermissionDeps): NativePermi
     'android.permission.READ_MEDIA_IMAGES': camera('photos'),
     'android.permission.ACCESS_FINE_LOCATION': location('location'),
     'android.permission.ACCESS_COARSE_LOCATION': location('coarseLocation'),
+    ...(deps.bluetooth && {
+      'android.permission.BLUETOOTH_SCAN': deps.bluetooth,
+      'android.permission.BLUETOOTH_CONNECT': deps.bluetooth,
+    }),
   };
 
   const handlers = { request: [] as Handler[], confirm: [] as Handler[], complete: [] as Handler[] };

@@ -3,7 +3,12 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { BondState, ClassicDevice } from '../types';
 
+export type SerialPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
 export interface RecorderSerialPlugin {
+  /** the permissions discovery and connecting need on this Android version (nearby devices, or position) */
+  permissionState(): Promise<{ state: SerialPermission }>;
+  requestPermission(): Promise<{ state: SerialPermission }>;
   adapterState(): Promise<{ state: 'on' | 'off' | 'none' }>;
   /** the system asks the user to switch Bluetooth on */
   enable(): Promise<void>;
