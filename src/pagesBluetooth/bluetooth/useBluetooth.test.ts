@@ -148,6 +148,15 @@ describe('recorder screen: Bluetooth off and no classic Bluetooth', () => {
     expect(s.paired.map((d) => d.name)).toEqual(['DVR-A1-SIM']);
   });
 
+  it('tells the user to switch Bluetooth on by hand when the system did not', async () => {
+    const { s, bt } = await openScreen({ enabled: false });
+    bt.enable = async () => undefined;
+    s.openBluetooth();
+    await advance(3_100);
+    expect(texts()).toEqual(['error:蓝牙打开失败,请手动打开!']);
+    expect(s.enabled.value).toBe(false);
+  });
+
   it('says the phone has no classic Bluetooth where the platform has none', async () => {
     t.platform.classicBt = createUnsupportedClassicBt();
     t.platform.resetPages();
