@@ -27,6 +27,7 @@ import {
 import { createSimLocation } from './sim';
 import { createSimScanner } from './sim/scanner';
 import { lazyBleCentral } from './lazyBle';
+import { lazyClassicBt } from './lazyClassicBt';
 
 /** The page stack's side of the platform, made by the app shell. */
 export interface PageFacilities {
@@ -74,8 +75,13 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   if (kind !== 'native' && !protectedStorageAvailable()) {
     throw new StartRefused('无法安全保存登录信息', INSECURE_ORIGIN_TEXT);
   }
-  const storage = createWebStorage();
-  const system = createWebSystem(storage);
+  // the shell's own facilities; what the web view does well stays on the web implementations
+  const native =
+    kind === 'native'
+      ? (await import('./native')).createNativeFacilities({ media: createWebMedia, prompt: createWebPermissions })
+      : null;
+  const storage = native?.storage ?? createWebStorage();
+  const system = native?.system ?? createWebSystem(storage);
   await system.info();
   const http = createFetchTransport();
   const base = {
@@ -84,7 +90,7 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
     pages: shell.pages,
     feedback: createWebFeedback(),
     storage,
-    secure: createWebProtectedStorage(),
+    secure: native?.secure ?? createWebProtectedStorage(),
     http,
     system,
     events: createEventBus(),
@@ -106,9 +112,22 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
     scanner: () => (kind === 'sim' ? createSimScanner() : createWebScanner()),
     clipboard: createWebClipboard,
     phone: createWebPhone,
-    classicBt: createUnsupportedClassicBt,
+    classicBt: () =>
+      kind === 'sim'
+        ? lazyClassicBt(() => import('./sim/recorder').then((m) => m.createSimClassicBluetooth()))
+        : native && system.cached.platform === 'android'
+          ? lazyClassicBt(async () => native.classicBt())
+          : createUnsupportedClassicBt(),
     permissions: createWebPermissions,
     upgrade: createWebUpgrade,
+    ...(native && {
+      push: () => native.push,
+      location: () => native.location,
+      media: () => native.media,
+      scanner: () => native.scanner,
+      clipboard: () => native.clipboard,
+      permissions: () => native.permissions,
+    }),
   });
   return platform;
 }
