@@ -26,6 +26,8 @@ import {
 } from './web';
 import { createSimLocation } from './sim';
 import { lazyBleCentral } from './lazyBle';
+import { createWebImaging } from './web/imaging';
+import { createSimMedia } from './sim/camera';
 
 export async function createPlatform(stack: PageStack): Promise<Platform> {
   const kind: Platform['kind'] =
@@ -52,7 +54,8 @@ export async function createPlatform(stack: PageStack): Promise<Platform> {
     location: kind === 'sim' ? createSimLocation() : createWebLocation(),
     maps: createWebMaps(),
     mapView: createPendingMapView(),
-    media: createWebMedia(),
+    media: kind === 'sim' ? createSimMedia(createWebMedia()) : createWebMedia(),
+    imaging: createWebImaging(),
     webview: createWebWebView(),
     scanner: createWebScanner(),
     clipboard: createWebClipboard(),
