@@ -166,12 +166,10 @@ export function usePhotoPipeline(deps: PhotoPipelineDeps = {}) {
         return null;
       });
       const use = compressed ?? file;
-      // the chosen file is no longer read once its compressed copy exists
-      if (compressed && temporary && compressed.path !== file.path) void removeTemp(file);
-      const cleanup = [
-        compressed && compressed.path !== file.path ? compressed : null,
-        !compressed && temporary ? file : null,
-      ].filter((f): f is LocalFile => !!f);
+      // the chosen file is no longer read once its compressed copy exists; otherwise once its upload is over
+      const copied = !!compressed && compressed.path !== file.path;
+      if (copied && temporary) void removeTemp(file);
+      const cleanup = copied ? [use] : temporary ? [file] : [];
       if (PHOTO_KINDS[upType].sharpnessCheck && !(await passesSharpness(use, upType))) {
         cleanup.forEach((f) => void removeTemp(f));
         end();
