@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
-const photo = (name: string, bytes: Uint8Array = JPEG): LocalFile => {
+const photo = (name: string, bytes: Uint8Array<ArrayBuffer> = JPEG): LocalFile => {
   const blob = new Blob([bytes], { type: 'image/jpeg' });
   return { path: 'blob:test/' + name, name, size: blob.size, type: 'image/jpeg', blob };
 };
