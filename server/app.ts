@@ -13,6 +13,7 @@ import fileRoutes from './routes/files.ts';
 import cardRoutes from './routes/card.ts';
 import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
+import mediaRoutes from './routes/media.ts';
 
 function requestErrorText(status: number, err: { code?: string; message?: string }): string {
   if (status === 500) return '服务器内部错误';
@@ -71,6 +72,7 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   await app.register(driveRecordRoutes, { prefix: '/main', ctx });
   await app.register(cardRoutes, { prefix: '/card/api', ctx });
   await app.register(publicRoutes, { prefix: '', ctx });
+  await app.register(mediaRoutes, { prefix: '', ctx });
 
   if (settings.staticDir && fs.existsSync(settings.staticDir)) {
     const { default: fastifyStatic } = await import('@fastify/static');
