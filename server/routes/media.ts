@@ -47,9 +47,11 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     return { status: '1', info: 'OK', infocode: '10000', regeocode: regeo };
   });
 
-  const vinQuery = z.object({
-    path: z.string({ required_error: '图片路径不能为空' }).min(1, '图片路径不能为空').max(200),
-  });
+  // the query's one value, so a refusal names the field by its label
+  const vinPath = z
+    .string({ required_error: '图片路径不能为空', invalid_type_error: '图片路径不能为空' })
+    .min(1, '图片路径不能为空')
+    .max(200, '图片路径过长');
   app.post('/main/ocr/readVinCode', async (req, reply) => {
     if (!opts.ctx.requireRight(req, reply, RIGHT.newInstall, RIGHT.maintain)) return;
     const path = parseOr(vinPath, (req.query as Q).path, reply);
