@@ -6,7 +6,7 @@ import {
   createProtocolState,
   decodeFrame,
   feed,
-  FrameAssembler,
+  MessageAssembler,
   param,
   type FeedContext,
 } from '../src/utils/bluetooth/index';
@@ -14,6 +14,9 @@ import {
 const TOTAL_BYTES = 10 * 1024 * 1024;
 const CHUNK = 20;
 const AIM_MB_S = 50;
+/** the worst case's aim */
+const AIM_HEAVY_MB_S = 70;
+const RUNS = 9;
 
 const u16 = (v: number): number[] => [v >> 8, v & 0xff];
 
@@ -88,16 +91,22 @@ function makeStream(sample: Uint8Array[]): { chunks: Uint8Array[]; frames: numbe
   return { chunks, frames, messages };
 }
 
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
 function run(chunks: Uint8Array[]): { ms: number; types: number } {
-  const ctx: FeedContext = { assembler: new FrameAssembler(), state: createProtocolState(), emit: () => {} };
+  const ctx: FeedContext = { assembler: new MessageAssembler(), state: createProtocolState(), emit: () => {} };
   let types = 0;
   const t0 = performance.now();
   for (const c of chunks) types += feed(c, ctx).length;
   return { ms: performance.now() - t0, types };
 }
 
+/** Framing, unescaping and the CRC test without any parsing. */
 function runAssemblerOnly(chunks: Uint8Array[]): number {
-  const a = new FrameAssembler();
+  const a = new MessageAssembler();
   let frames = 0;
   const count = (): void => {
     frames++;
@@ -120,11 +129,11 @@ function measure(sample: Uint8Array[]): {
   const { chunks, frames, messages } = makeStream(sample);
   const mb = chunks.reduce((s, c) => s + c.length, 0) / (1024 * 1024);
   run(chunks); // warm-up
-  const runs = Array.from({ length: 5 }, () => run(chunks));
+  const runs = Array.from({ length: RUNS }, () => run(chunks));
   for (const r of runs) {
     if (r.types !== messages) throw new Error(`decoded ${r.types} messages, expected ${messages}`);
   }
-  const ms = Math.min(...runs.map((r) => r.ms));
+  const ms = median(runs.map((r) => r.ms));
   return { mb, rate: mb / (ms / 1000), ms, frames, messages, chunks };
 }
 
@@ -132,12 +141,12 @@ export async function benchAssembler(): Promise<string[]> {
   const mix = measure(sampleFrames());
   const heavy = measure(heavyFrames());
   runAssemblerOnly(mix.chunks);
-  const asmMs = Math.min(runAssemblerOnly(mix.chunks), runAssemblerOnly(mix.chunks));
+  const asmMs = median(Array.from({ length: RUNS }, () => runAssemblerOnly(mix.chunks)));
   return [
     `bluetooth: ${mix.mb.toFixed(1)} MB in ${mix.chunks.length} notifications of ${CHUNK} bytes, ${mix.frames} frames (${mix.messages} messages): responses, tag reports of both areas, private data, battery`,
-    `bluetooth: assemble + decode + parse ${mix.rate.toFixed(1)} MB/s (${mix.ms.toFixed(0)} ms, best of 5; aim > ${AIM_MB_S} MB/s: ${mix.rate > AIM_MB_S ? 'met' : 'NOT met'})`,
-    `bluetooth: assemble only ${(mix.mb / (asmMs / 1000)).toFixed(1)} MB/s (${asmMs.toFixed(0)} ms)`,
-    `bluetooth: worst case, only tag reports with 80-byte tag data: ${heavy.rate.toFixed(1)} MB/s (${heavy.frames} frames)`,
+    `bluetooth: mixed stream, assemble + unescape + CRC + parse ${mix.rate.toFixed(1)} MB/s (${mix.ms.toFixed(0)} ms, median of ${RUNS}; aim > ${AIM_MB_S} MB/s: ${mix.rate > AIM_MB_S ? 'met' : 'NOT met'})`,
+    `bluetooth: mixed stream, assemble + unescape + CRC only ${(mix.mb / (asmMs / 1000)).toFixed(1)} MB/s (${asmMs.toFixed(0)} ms, median of ${RUNS})`,
+    `bluetooth: worst case, only tag reports with 80-byte tag data: ${heavy.rate.toFixed(1)} MB/s (${heavy.frames} frames, ${heavy.ms.toFixed(0)} ms, median of ${RUNS}; aim >= ${AIM_HEAVY_MB_S} MB/s: ${heavy.rate >= AIM_HEAVY_MB_S ? 'met' : 'NOT met'})`,
   ];
 }
 

@@ -8,8 +8,8 @@ import { useTagsStore } from '../src/store/tags.ts';
 import { createSimBleCentral } from '../src/platform/sim/ble.ts';
 import { buildFrame } from '../src/utils/bluetooth/frame.ts';
 import { hexToBytes } from '../src/utils/bluetooth/hex.ts';
-import { chunkFloorMs } from '../src/utils/bluetooth/linkSend.ts';
-import { mountModel } from '../src/pagesFn/electronicsTag/screenHarness.ts';
+import { chunkFloorMs } from '../src/bluetooth/linkSend.ts';
+import { mountModel } from '../src/testing/screenHarness.ts';
 import { useElectronicsTag } from '../src/pagesFn/electronicsTag/useElectronicsTag.ts';
 import { useElectronicsForm } from '../src/pagesFn/electronicsTag/useElectronicsForm.ts';
 

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { databaseFile, openDatabase } from './db.ts';
-import { makeGuards } from './auth.ts';
+import { makeGuards, pruneTokens, type RouteAuth } from './auth.ts';
+import { addSecurityHeaders } from './headers.ts';
 import type { ServerContext } from './context.ts';
 import { fail } from './context.ts';
 import type { ServerSettings } from './settings.ts';
@@ -30,6 +31,10 @@ function requestErrorText(status: number, err: { code?: string; message?: string
   }
 }
 
+/** JSON bodies: the handle-work draft, the largest the app sends, holds only relative paths and stays well below. */
+export const JSON_BODY_LIMIT = 256 * 1024;
+const TOKEN_PRUNE_MS = 60 * 60 * 1000;
+
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
@@ -38,11 +43,26 @@ export interface BuiltServer {
 /** The stand-in services in one Fastify instance. `dbFile` ':memory:' for tests. */
 export async function buildServer(settings: ServerSettings, dbFile?: string): Promise<BuiltServer> {
   const db = openDatabase(dbFile ?? databaseFile(settings.dataDir));
-  seedIfEmpty(db, settings);
-  const ctx: ServerContext = { db, settings, ...makeGuards(db) };
+  await seedIfEmpty(db, settings);
+  const { checkToken, requireUser, requireRight } = makeGuards(db);
+  const ctx: ServerContext = { db, settings, requireUser, requireRight };
 
   // closing ends keep-alive connections too, so a stop never waits on an idle client
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  addSecurityHeaders(app);
+
+  // Every main-service route needs a signed-in user unless it says otherwise (`config.auth`); the token is
+  // checked on request, before any body is read or parsed.
+  app.addHook('onRoute', (route) => {
+    const auth: RouteAuth = route.config?.auth ?? (route.url.startsWith('/main/') ? 'user' : 'public');
+    if (auth === 'public') return;
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [(req, reply) => checkToken(req, reply, auth), ...own];
+  });
+
+  pruneTokens(db);
+  const pruning = setInterval(() => pruneTokens(db), TOKEN_PRUNE_MS);
+  pruning.unref();
 
   // A bad request never yields a 500 with a stack trace: it is answered in the envelope.
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
@@ -78,6 +98,9 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
     const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false });
   }
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    db.close();
+  });
   return { app, ctx };
 }

@@ -1,38 +1,83 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, type AuthUser } from './context.ts';
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from './settings.ts';
 
-const SCRYPT_N = 16384;
-const SCRYPT_MAXMEM = 64 * 1024 * 1024;
+const scrypt = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, 32, { N: SCRYPT_N, maxmem: SCRYPT_MAXMEM });
-  return `scrypt$${SCRYPT_N}$${salt.toString('hex')}$${hash.toString('hex')}`;
+const KEY_LENGTH = 32;
+/** scrypt needs 128·N·r bytes; twice that leaves room for Node's own accounting. */
+const maxmemFor = (c: ScryptCost) => 256 * c.N * c.r * c.p;
+
+// Hashing runs on libuv's thread pool, which file reads and writes share: at most two hashes at once, so a flood
+// of logins queues here instead of starving the uploads and the static files.
+const HASH_SLOTS = 2;
+let hashesRunning = 0;
+const hashQueue: Array<() => void> = [];
+async function withHashSlot<T>(task: () => Promise<T>): Promise<T> {
+  if (hashesRunning >= HASH_SLOTS) await new Promise<void>((resolve) => hashQueue.push(resolve));
+  hashesRunning++;
+  try {
+    return await task();
+  } finally {
+    hashesRunning--;
+    hashQueue.shift()?.();
+  }
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [kind, n, saltHex, hashHex] = stored.split('$');
-  if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
+const derive = (password: string, salt: Buffer, length: number, c: ScryptCost) =>
+  withHashSlot(() => scrypt(password, salt, length, { N: c.N, r: c.r, p: c.p, maxmem: maxmemFor(c) }));
+
+/** "scrypt$N$r$p$salt$hash": the cost is stored with each hash, so raising it later leaves old hashes valid. */
+export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const hash = await derive(password, salt, KEY_LENGTH, cost);
+  return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+/** The cost and material of a stored hash; the older "scrypt$N$salt$hash" form had r=8, p=1. */
+function parseHash(stored: string): { cost: ScryptCost; salt: Buffer; hash: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts[0] !== 'scrypt') return null;
+  const [n, r, p, saltHex, hashHex] = parts.length === 6 ? parts.slice(1) : [parts[1], '8', '1', parts[2], parts[3]];
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  const valid =
+    (parts.length === 6 || parts.length === 4) &&
+    Object.values(cost).every((v) => Number.isSafeInteger(v) && v > 0) &&
+    /^[0-9a-f]+$/i.test(saltHex ?? '') &&
+    /^[0-9a-f]+$/i.test(hashHex ?? '');
+  return valid ? { cost, salt: Buffer.from(saltHex!, 'hex'), hash: Buffer.from(hashHex!, 'hex') } : null;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
   try {
-    const got = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length, {
-      N: Number(n),
-      maxmem: SCRYPT_MAXMEM,
-    });
-    return crypto.timingSafeEqual(expected, got);
+    const got = await derive(password, parsed.salt, parsed.hash.length, parsed.cost);
+    return crypto.timingSafeEqual(parsed.hash, got);
   } catch {
     return false;
   }
 }
 
 /** Checked against when the user name is unknown, so both refusals take the same time. */
-let dummyHash: string | null = null;
-export function burnPasswordCheck(password: string): void {
-  dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'));
-  verifyPassword(password, dummyHash);
+const dummyHashes = new Map<string, Promise<string>>();
+export async function burnPasswordCheck(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<void> {
+  const key = `${cost.N}/${cost.r}/${cost.p}`;
+  let dummy = dummyHashes.get(key);
+  if (!dummy) dummyHashes.set(key, (dummy = hashPassword(crypto.randomBytes(12).toString('hex'), cost)));
+  await verifyPassword(password, await dummy);
 }
+
+/** Tokens are kept only as their SHA-256: a copy of the database signs nobody in. */
+export const tokenHash = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 
 export interface TokenInfo {
   phoneId?: string | null;
@@ -44,10 +89,10 @@ export function issueToken(db: Database.Database, userId: number, ttlSeconds: nu
   const token = crypto.randomBytes(24).toString('base64url');
   const now = Date.now();
   db.prepare(
-    `INSERT INTO token (token, user_id, expires_at, created_at, phone_id, platform, push_client_id)
+    `INSERT INTO token (token_hash, user_id, expires_at, created_at, phone_id, platform, push_client_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    token,
+    tokenHash(token),
     userId,
     now + ttlSeconds * 1000,
     now,
@@ -59,7 +104,7 @@ export function issueToken(db: Database.Database, userId: number, ttlSeconds: nu
 }
 
 export function revokeToken(db: Database.Database, token: string): void {
-  db.prepare('UPDATE token SET revoked = 1 WHERE token = ?').run(token);
+  db.prepare('UPDATE token SET revoked = 1 WHERE token_hash = ?').run(tokenHash(token));
 }
 
 /** Revokes every live token of the user; gives how many were revoked. */
@@ -78,14 +123,32 @@ export function expireUserTokens(db: Database.Database, userName: string): numbe
     .run(Date.now() - 1, userName).changes;
 }
 
+/** Deletes the tokens that can no longer sign anyone in; gives how many. */
+export function pruneTokens(db: Database.Database, now = Date.now()): number {
+  return db.prepare('DELETE FROM token WHERE expires_at <= ? OR revoked = 1').run(now).changes;
+}
+
+/** A database from before tokens were hashed: its column is renamed and the tokens in it hashed in place. */
+export function upgradeTokenTable(db: Database.Database): void {
+  const cols = db.prepare('PRAGMA table_info(token)').all() as { name: string }[];
+  if (!cols.some((c) => c.name === 'token')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE token RENAME COLUMN token TO token_hash');
+    const rows = db.prepare('SELECT rowid AS id, token_hash AS t FROM token').all() as { id: number; t: string }[];
+    const set = db.prepare('UPDATE token SET token_hash = ? WHERE rowid = ?');
+    for (const r of rows) set.run(tokenHash(r.t), r.id);
+  })();
+}
+
 export function userOfToken(db: Database.Database, token: string | undefined): AuthUser | null {
   if (!token) return null;
   const row = db
     .prepare(
       `SELECT u.user_id, u.user_name, u.rule_id, u.org_id FROM token t JOIN user u ON u.user_id = t.user_id
-       WHERE t.token = ? AND t.revoked = 0 AND t.expires_at > ?`,
+       WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
     )
-    .get(token, Date.now()) as { user_id: number; user_name: string; rule_id: number; org_id: number } | undefined;
+    .get(tokenHash(token), Date.now()) as
+    { user_id: number; user_name: string; rule_id: number; org_id: number } | undefined;
   if (!row) return null;
   const rights = db.prepare('SELECT right_id FROM user_right WHERE user_id = ?').all(row.user_id) as {
     right_id: number;
@@ -105,11 +168,43 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return typeof header === 'string' && header.trim() !== '' ? header.trim() : undefined;
 }
 
+/**
+ * Who may call a route, from its `config.auth`: 'user' (the default under /main) needs a live token, checked
+ * before the body is read; 'optional' takes a live token when one is sent and refuses a dead one; 'public'
+ * looks at no token.
+ */
+export type RouteAuth = 'user' | 'optional' | 'public';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: RouteAuth;
+  }
+}
+
+const signedIn = new WeakMap<FastifyRequest, AuthUser>();
+
+/** The user the request's token signed in (set before the body is read), or null. */
+export const userOfRequest = (req: FastifyRequest): AuthUser | null => signedIn.get(req) ?? null;
+
+export const EXPIRED_TEXT = '登录失效，请重新登录';
+
 export function makeGuards(db: Database.Database) {
-  const requireUser = (req: FastifyRequest, reply: FastifyReply): AuthUser | null => {
-    const user = userOfToken(db, tokenOf(req));
+  /** onRequest hook: resolves the token before any body is read, refusing a missing or dead one. */
+  const checkToken = async (req: FastifyRequest, reply: FastifyReply, auth: RouteAuth): Promise<void> => {
+    if (auth === 'public') return;
+    const token = tokenOf(req);
+    if (!token && auth === 'optional') return;
+    const user = userOfToken(db, token);
     if (!user) {
-      void reply.send(fail('登录失效，请重新登录', 401));
+      await reply.send(fail(EXPIRED_TEXT, 401));
+      return;
+    }
+    signedIn.set(req, user);
+  };
+  const requireUser = (req: FastifyRequest, reply: FastifyReply): AuthUser | null => {
+    const user = signedIn.get(req) ?? userOfToken(db, tokenOf(req));
+    if (!user) {
+      void reply.send(fail(EXPIRED_TEXT, 401));
       return null;
     }
     return user;
@@ -123,5 +218,5 @@ export function makeGuards(db: Database.Database) {
     }
     return user;
   };
-  return { requireUser, requireRight };
+  return { checkToken, requireUser, requireRight };
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { schema } from './schema.ts';
+import { upgradeTokenTable } from './auth.ts';
 
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -9,6 +10,7 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   for (const s of schema) db.exec(s.sql);
+  upgradeTokenTable(db);
   return db;
 }
 

@@ -31,8 +31,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       right_id INTEGER NOT NULL,
       PRIMARY KEY (user_id, right_id)
     );
+    -- SHA-256 (hex) of each token handed out; the token itself is never stored
     CREATE TABLE IF NOT EXISTS token (
-      token TEXT PRIMARY KEY,
+      token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES user(user_id),
       expires_at INTEGER NOT NULL,
       revoked INTEGER NOT NULL DEFAULT 0,
@@ -74,6 +75,7 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       user_id INTEGER,
       created_at INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS upload_user ON upload(user_id);
   `,
   },
   {

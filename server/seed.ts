@@ -238,7 +238,18 @@ export function demoPng(width = 96, height = 64, rgb: [number, number, number] =
   ]);
 }
 
-export function seedIfEmpty(db: Database.Database, settings: ServerSettings): void {
+// Each demo account gets its own salt, hashed once per process: test suites start many servers, and a hash at
+// the real cost takes a noticeable fraction of a second.
+const demoHashes = new Map<string, Promise<string>>();
+function demoHash(userName: string, settings: ServerSettings): Promise<string> {
+  const c = settings.scryptCost;
+  const key = JSON.stringify([userName, settings.demoPassword, c.N, c.r, c.p]);
+  let hash = demoHashes.get(key);
+  if (!hash) demoHashes.set(key, (hash = hashPassword(settings.demoPassword, c)));
+  return hash;
+}
+
+export async function seedIfEmpty(db: Database.Database, settings: ServerSettings): Promise<void> {
   const insertOrg = db.prepare('INSERT OR IGNORE INTO org (org_id, org_name, short_name) VALUES (?, ?, ?)');
   const findUser = db.prepare('SELECT user_id FROM user WHERE user_name = ?');
   const insertUser = db.prepare(
@@ -256,7 +267,9 @@ export function seedIfEmpty(db: Database.Database, settings: ServerSettings): vo
 
   // hashing is slow: only for accounts that do not exist yet
   const missing = DEMO_USERS.filter((u) => !findUser.get(u.userName));
-  const hashes = new Map(missing.map((u) => [u.userName, hashPassword(settings.demoPassword)]));
+  const hashes = new Map(
+    await Promise.all(missing.map(async (u) => [u.userName, await demoHash(u.userName, settings)] as const)),
+  );
 
   db.transaction(() => {
     for (const o of DEMO_ORGS) insertOrg.run(o.orgId, o.orgName, o.shortName);

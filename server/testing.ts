@@ -2,12 +2,15 @@
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
+import http from 'node:http';
 import { buildServer, type BuiltServer } from './app.ts';
 import { settingsFromEnv, type ServerSettings } from './settings.ts';
 import { expireUserTokens as expireTokens, revokeUserTokens as revokeTokens } from './auth.ts';
 import type { ServerContext } from './context.ts';
 
 export { insertOrder } from './orders.ts';
+
+export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
 
 export interface TestServer extends BuiltServer {
   url: string;
@@ -17,7 +20,15 @@ export interface TestServer extends BuiltServer {
 
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-test-'));
-  const settings: ServerSettings = { ...settingsFromEnv({}), dataDir, staticDir: null, port: 0, ...overrides };
+  const settings: ServerSettings = {
+    ...settingsFromEnv({}),
+    dataDir,
+    staticDir: null,
+    port: 0,
+    // tests only: a cheap hash cost keeps the suite fast; `npm start` always uses the full cost
+    scryptCost: TEST_SCRYPT_COST,
+    ...overrides,
+  };
   const built = await buildServer(settings, ':memory:');
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -85,4 +96,29 @@ export async function loginAs(srv: Pick<TestServer, 'url' | 'settings'>, userNam
   });
   if (r.code !== 0) throw new Error(`login of ${userName} failed: ${r.msg}`);
   return r.data.token;
+}
+
+/**
+ * Sends the headers and the first bytes of a body and never the rest: resolves with the answer the server gives
+ * while the body is still outstanding (or rejects if it waits for more).
+ */
+export function answerBeforeBody(
+  server: Pick<TestServer, 'url'>,
+  urlPath: string,
+  headers: Record<string, string>,
+  first: string | Buffer,
+): Promise<{ code: number; msg: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: urlPath, method: 'POST', headers }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => {
+        req.destroy();
+        resolve(JSON.parse(body));
+      });
+    });
+    req.on('error', reject);
+    req.write(first);
+  });
 }

@@ -115,3 +115,9 @@ export function allIssued(db: Database.Database, urls: string[]): boolean {
   const stmt = db.prepare('SELECT 1 FROM upload WHERE url = ?');
   return urls.every((u) => UPLOAD_URL.test(u) && !!stmt.get(u));
 }
+
+/** Bytes of uploads a user has stored (their quota counts these). */
+export function bytesOfUser(db: Database.Database, userId: number): number {
+  return (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM upload WHERE user_id = ?').get(userId) as { n: number })
+    .n;
+}

@@ -6,19 +6,19 @@ function setting(name: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
-/** Origin prefix used when the app is not served by a browser (tests, tools). */
-let originOverride: string | null = null;
+/** The origin that relative service URLs are taken from: the page's (set at start-up) or a test server's. */
+let serviceOrigin: string | null = null;
 export function setServiceOrigin(origin: string | null): void {
-  originOverride = origin;
+  serviceOrigin = origin && origin !== 'null' ? origin : null;
 }
 function withOrigin(url: string): string {
   if (/^https?:\/\//.test(url)) return url;
-  if (originOverride) return originOverride + url;
-  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin + url;
-  return url;
+  return serviceOrigin ? serviceOrigin + url : url;
 }
 
 export const config = {
+  /** where the built app's public files are served from, without a trailing "/" */
+  assetBase: setting('BASE_URL', '/').replace(/\/$/, ''),
   appName: 'Orvanta',
   appVersion: '3.4.1',
   appVersionCode: 341,
@@ -47,4 +47,6 @@ export const config = {
   /** 'web' | 'native' | 'sim' ; '' = decide at start-up (native shell, ?sim=1, else web) */
   platform: setting('VITE_PLATFORM', ''),
   mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
+  /** key of the simulated reader's security module (hex); '' = the demo key of the simulator */
+  simCardKey: setting('VITE_SIM_CARD_KEY', ''),
 };

@@ -2,28 +2,34 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { setPlatform } from './platform';
-import { createPlatform } from './platform/create';
-import { PageStack } from './platform/web/pageStack';
-import { closeSplashAfterRender, initialRoute } from './platform/web/boot';
-import { persistPlugin, preloadStores } from './store/persist';
-import { findPage, pageLoader } from './router/pageTable';
+import { createPlatform, StartRefused } from './platform/create';
+import { closeSplashAfterRender, initialRoute, pageOrigin, showStartFailure } from './platform/web/boot';
+import { setServiceOrigin } from './config';
+import { createNavigation, createPageEvents, PageStack } from './router/pageStack';
+import { findPage } from './router/pageTable';
+import { pageLoader } from './router/views';
 import { HOME_PATH } from './router/paths';
+import { persistPlugin, preloadStores } from './store/persist';
+import { connectClients } from './store/clients';
+import { useUserStore } from './store/user';
 import { log } from './utils/logger';
 
 async function start(): Promise<void> {
+  setServiceOrigin(pageOrigin());
   // fetch the first page's view while the platform and the stores get ready
   const first = initialRoute();
   const firstPage = findPage(first || HOME_PATH);
   if (firstPage) void pageLoader(firstPage)().catch(() => undefined);
 
   const stack = new PageStack();
-  const platform = await createPlatform(stack);
+  const platform = await createPlatform({ nav: createNavigation(stack), pages: createPageEvents() });
   setPlatform(platform);
 
   // stores restore from these copies on first use
   const pinia = createPinia();
   pinia.use(persistPlugin);
   await preloadStores(platform);
+  connectClients();
 
   // the permission explanations exist only for Android
   if (platform.system.cached.platform === 'android') {
@@ -44,11 +50,7 @@ async function start(): Promise<void> {
 
   // After the first render: the router that keeps the address bar in step with the page stack, and the
   // translation service, which only the language page needs.
-  const [{ createAppRouter }, { i18n }, { useUserStore }] = await Promise.all([
-    import('./router'),
-    import('./i18n'),
-    import('./store/user'),
-  ]);
+  const [{ createAppRouter }, { i18n }] = await Promise.all([import('./router'), import('./i18n')]);
   stack.attachRouter(createAppRouter());
   i18n.global.locale.value = useUserStore().lang === 'en' ? 'en' : 'zh';
   app.use(i18n);
@@ -56,4 +58,6 @@ async function start(): Promise<void> {
 
 start().catch((e) => {
   log.error('start-up failed', e);
+  if (e instanceof StartRefused) showStartFailure(e.title, e.detail);
+  else showStartFailure('启动失败', '请刷新页面重试');
 });

@@ -1,10 +1,11 @@
 // Accounts: login, logout, user information (rights), the personal archive.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type Database from 'better-sqlite3';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { burnPasswordCheck, issueToken, revokeToken, tokenOf, verifyPassword } from '../auth.ts';
 import { allIssued } from '../uploads.ts';
+import { createLimiter, minutesText } from '../limiter.ts';
+import { archiveOf, archiveOwner, savePosition, updateArchive, userById, userByName, userRecord } from '../accounts.ts';
 
 const loginBody = z.object({
   userName: z.string().trim().min(1).max(64),
@@ -44,7 +45,9 @@ const isRealDate = (s: string) => {
 };
 
 const archiveBody = z.object({
-  userPracticeId: z.union([z.number().int().positive(), z.string().regex(/^\d+$/, '应为档案编号')]).transform(Number),
+  userPracticeId: z
+    .union([z.number().int().positive(), z.string().regex(/^\d+$/, '应为档案编号')])
+    .transform((v) => Number(v)),
   area: z
     .array(z.string().regex(/^\d{6}$/, '应为六位行政区划代码'))
     .max(50)
@@ -74,88 +77,30 @@ const archiveBody = z.object({
   workType: text(32),
 });
 
-interface UserRow {
-  user_id: number;
-  user_name: string;
-  nick_name: string | null;
-  phone: string | null;
-  rule_id: number;
-  user_type: number;
-  org_id: number | null;
-  org_name: string | null;
-  avatar: string;
-  band_role_ids: string;
-  engiee_type: string;
-  password_hash: string;
-}
-
-const splitList = (s: string) => (s === '' ? [] : s.split(','));
-
-function userRow(db: Database.Database, where: 'user_name' | 'user_id', value: string | number): UserRow | undefined {
-  return db
-    .prepare(`SELECT u.*, o.org_name FROM user u LEFT JOIN org o ON o.org_id = u.org_id WHERE u.${where} = ?`)
-    .get(value) as UserRow | undefined;
-}
-
-/** The user record of the login reply (and the base of the user information). */
-function userRecord(u: UserRow) {
-  return {
-    userId: u.user_id,
-    userName: u.user_name,
-    nickName: u.nick_name ?? '',
-    phone: u.phone ?? '',
-    ruleId: u.rule_id,
-    userType: u.user_type,
-    orgId: u.org_id,
-    orgName: u.org_name ?? '',
-    active: u.avatar,
-    bandRoleId: splitList(u.band_role_ids),
-    engieeType: u.engiee_type,
-  };
-}
-
-interface ArchiveRow {
-  user_practice_id: number;
-  user_id: number;
-  name: string | null;
-  phone: string | null;
-  id_card: string | null;
-  sex: number | null;
-  area: string;
-  license_date: string | null;
-  license_id: string | null;
-  skill_level: string | null;
-  work_type: string | null;
-  qa_license_file: string;
-  hv_license_file: string;
-  lv_license_file: string;
-  wah_license_file: string;
-}
-
-function archiveOf(db: Database.Database, userId: number): ArchiveRow {
-  const get = () => db.prepare('SELECT * FROM user_practice WHERE user_id = ?').get(userId) as ArchiveRow | undefined;
-  const found = get();
-  if (found) return found;
-  // an account without an archive gets an empty one, so it can be filled in
-  db.prepare(
-    `INSERT OR IGNORE INTO user_practice (user_id, name, phone)
-     SELECT user_id, nick_name, phone FROM user WHERE user_id = ?`,
-  ).run(userId);
-  return get()!;
-}
-
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db, settings, requireUser } = opts.ctx;
 
-  app.post('/account/login', async (req, reply) => {
+  const failuresByName = createLimiter({ max: settings.loginFailuresPerName, windowMs: settings.loginWindowMs });
+  const failuresByAddress = createLimiter({ max: settings.loginFailuresPerAddress, windowMs: settings.loginWindowMs });
+
+  app.post('/account/login', { config: { auth: 'public' }, bodyLimit: 8 * 1024 }, async (req, reply) => {
     const b = parseOr(loginBody, req.body, reply);
     if (!b) return reply;
-    const u = userRow(db, 'user_name', b.userName);
-    if (!u) {
-      burnPasswordCheck(b.password);
-      return fail('用户名或密码错误');
+    // refused tries cost no password check; unknown names are limited like known ones
+    const address = failuresByAddress.begin(req.ip);
+    if (!address.ok) return fail(`登录尝试过于频繁，请${minutesText(address.retryMs)}后再试`, 429);
+    const name = failuresByName.begin(b.userName);
+    if (!name.ok) {
+      address.end('cancel');
+      return fail(`密码错误次数过多，请${minutesText(name.retryMs)}后再试`, 429);
     }
-    if (!verifyPassword(b.password, u.password_hash)) return fail('用户名或密码错误');
+    const u = userByName(db, b.userName);
+    const passed = u
+      ? await verifyPassword(b.password, u.password_hash)
+      : (await burnPasswordCheck(b.password, settings.scryptCost), false);
+    name.end(passed ? 'success' : 'failure');
+    address.end(passed ? 'cancel' : 'failure');
+    if (!u || !passed) return fail('用户名或密码错误');
     const token = issueToken(db, u.user_id, settings.tokenTtlSeconds, {
       phoneId: b.phoneId,
       platform: b.platform,
@@ -164,7 +109,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     return ok({ token, ...userRecord(u) }, '登录成功');
   });
 
-  app.post('/account/logout', async (req) => {
+  // public: a logout with a token that has run out still succeeds
+  app.post('/account/logout', { config: { auth: 'public' } }, async (req) => {
     const token = tokenOf(req);
     if (token) revokeToken(db, token);
     return ok(null, '退出成功');
@@ -176,14 +122,9 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const b = parseOr(positionBody, req.body, reply);
     if (!b) return reply;
     if (typeof b.lng === 'number' && typeof b.lat === 'number') {
-      db.prepare('UPDATE user SET last_lng = ?, last_lat = ?, last_pos_at = ? WHERE user_id = ?').run(
-        b.lng,
-        b.lat,
-        Date.now(),
-        user.userId,
-      );
+      savePosition(db, user.userId, b.lng, b.lat);
     }
-    const u = userRow(db, 'user_id', user.userId)!;
+    const u = userById(db, user.userId)!;
     const appMenu = [...user.rights].sort((x, y) => x - y);
     return ok({ ...userRecord(u), appMenu });
   });
@@ -191,7 +132,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/account/getUserArchive', async (req, reply) => {
     const user = requireUser(req, reply);
     if (!user) return reply;
-    const u = userRow(db, 'user_id', user.userId)!;
+    const u = userById(db, user.userId)!;
     const a = archiveOf(db, user.userId);
     return ok({
       userPracticeId: a.user_practice_id,
@@ -220,41 +161,34 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!user) return reply;
     const b = parseOr(archiveBody, req.body, reply);
     if (!b) return reply;
-    const own = db.prepare('SELECT user_id FROM user_practice WHERE user_practice_id = ?').get(b.userPracticeId) as
-      { user_id: number } | undefined;
-    if (!own || own.user_id !== user.userId) return fail('只能修改本人的档案', 403);
+    const archiveId = Number(b.userPracticeId);
+    if (archiveOwner(db, archiveId) !== user.userId) return fail('只能修改本人的档案', 403);
 
     const attachments = [b.qaLicenseFile, b.hvLicenseFile, b.lvLicenseFile, b.wahLicenseFile].flatMap((l) => l ?? []);
     if (!allIssued(db, attachments)) return fail('附件地址无效，请重新上传');
 
     const joined = (l: string[] | undefined) => (l === undefined ? undefined : l.join(','));
-    const changes: Record<string, unknown> = {
-      name: b.name,
-      phone: b.phone,
-      id_card: b.idCard,
-      sex: b.sex,
-      area: joined(b.area),
-      license_date: b.licenseDate,
-      license_id: b.licenseId,
-      skill_level: b.skillLevel,
-      work_type: b.workType,
-      qa_license_file: joined(b.qaLicenseFile),
-      hv_license_file: joined(b.hvLicenseFile),
-      lv_license_file: joined(b.lvLicenseFile),
-      wah_license_file: joined(b.wahLicenseFile),
-    };
-    const cols = Object.keys(changes).filter((c) => changes[c] !== undefined);
-    db.transaction(() => {
-      const params: Record<string, unknown> = { id: b.userPracticeId, at: Date.now() };
-      for (const c of cols) params[c] = changes[c];
-      db.prepare(
-        `UPDATE user_practice SET ${cols.map((c) => `${c} = @${c}, `).join('')}updated_at = @at
-         WHERE user_practice_id = @id`,
-      ).run(params);
-      if (b.engieeType !== undefined) {
-        db.prepare('UPDATE user SET engiee_type = ? WHERE user_id = ?').run(b.engieeType.join(','), user.userId);
-      }
-    })();
+    updateArchive(
+      db,
+      archiveId,
+      user.userId,
+      {
+        name: b.name,
+        phone: b.phone,
+        id_card: b.idCard,
+        sex: b.sex,
+        area: joined(b.area),
+        license_date: b.licenseDate,
+        license_id: b.licenseId,
+        skill_level: b.skillLevel,
+        work_type: b.workType,
+        qa_license_file: joined(b.qaLicenseFile),
+        hv_license_file: joined(b.hvLicenseFile),
+        lv_license_file: joined(b.lvLicenseFile),
+        wah_license_file: joined(b.wahLicenseFile),
+      },
+      joined(b.engieeType),
+    );
     return ok(null, '保存成功');
   });
 }

@@ -7,7 +7,7 @@ import {
   openCardData,
   parseHostCryptogram,
   verifyHostProof,
-} from '../../src/platform/sim/samCrypto.ts';
+} from '../../src/utils/bluetooth/samCrypto.ts';
 import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
 import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
 

@@ -4,7 +4,13 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
-import { cardData, hostCryptogram, moduleKey, moduleSignature, sameBytes } from '../../src/platform/sim/samCrypto.ts';
+import {
+  cardData,
+  hostCryptogram,
+  moduleKey,
+  moduleSignature,
+  sameBytes,
+} from '../../src/utils/bluetooth/samCrypto.ts';
 import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
 import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
 

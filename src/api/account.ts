@@ -150,7 +150,9 @@ export interface AppMessage {
 export const login = (body: LoginBody): Promise<Envelope<UserRecordReply>> =>
   mainHttp.post('/account/login', body, { noAuth: true });
 
-export const logout = (): Promise<Envelope> => mainHttp.post('/account/logout', undefined, { noAuth: true });
+/** `token`: the sign-in to end, when the local record has already been reset. */
+export const logout = (token?: string | null): Promise<Envelope> =>
+  mainHttp.post('/account/logout', undefined, token === undefined ? { noAuth: true } : { noAuth: true, token });
 
 export const getUserInfo = (body: { lng: number | null; lat: number | null }): Promise<Envelope<UserInfoReply>> =>
   mainHttp.post('/account/getUserInfo', body);

@@ -58,22 +58,28 @@ describe('main-service client', () => {
     await fetch(`${t.server.url}/main/account/logout`, { method: 'POST', headers: { Authorization: token } });
     t.platform.log.toasts.length = 0;
     const before = t.platform.log.nav.length;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const relaunches = () => t.platform.log.nav.slice(before).filter((n) => n.op === 'relaunch');
     const replies = await Promise.all([
       mainHttp.post('/order/getAppTodoNum', {}),
       mainHttp.post('/account/getUserArchive'),
       mainHttp.post('/order/getAppTodoNum', {}),
     ]);
     expect(replies.map((r) => r.code)).toEqual([401, 401, 401]);
-    expect(t.platform.log.toasts.filter((x) => x.message === '登录失效，请重新登录')).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 1100));
+    expect(t.platform.log.toasts.filter((x) => x.message === '登录失效，请重新登录')).toEqual([
+      expect.objectContaining({ kind: 'none', duration: 1000 }),
+    ]);
+    vi.advanceTimersByTime(999);
+    expect(relaunches()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
     expect(t.platform.log.nav.slice(before)).toEqual([{ op: 'relaunch', url: '/pagesAccount/login/index' }]);
     expect(user.userInfo.token).toBe(token);
 
     // a request still under way that answers 401 after the relaunch stays quiet
     expect((await mainHttp.post('/order/getAppTodoNum', {})).code).toBe(401);
-    await new Promise((r) => setTimeout(r, 1100));
+    vi.advanceTimersByTime(2000);
     expect(t.platform.log.toasts.filter((x) => x.message === '登录失效，请重新登录')).toHaveLength(1);
-    expect(t.platform.log.nav.slice(before).filter((n) => n.op === 'relaunch')).toHaveLength(1);
+    expect(relaunches()).toHaveLength(1);
 
     // after the next login an expiry relaunches again
     await t.login('engineer1');

@@ -1,8 +1,7 @@
-// The two HTTP clients. The token is read afresh for every request.
+// The two HTTP clients. The token is read afresh for every request, from the source the app hands over
+// at start-up (the clients know nothing of the stores above them).
 import { config } from '@/config';
 import { usePlatform } from '@/platform';
-import { useUserStore } from '@/store/user';
-import { scheduleLoginRelaunch } from '@/store/session';
 import {
   NETWORK_FAILURE_TEXT,
   RequestError,
@@ -12,6 +11,23 @@ import {
   type MainClient,
   type RequestOptions,
 } from './types';
+
+export interface ClientSettings {
+  /** the sign-in token now, or none */
+  token(): string | null | undefined;
+  /** a main-service reply said the sign-in expired (code 401) */
+  onExpired(): void;
+}
+
+let settings: ClientSettings = { token: () => null, onExpired: () => undefined };
+
+/** Start-up: where the token comes from and what an expired sign-in leads to. */
+export function configureClients(next: ClientSettings): void {
+  settings = next;
+}
+
+/** The sign-in token now (uploads send it too). */
+export const currentToken = (): string | null | undefined => settings.token();
 
 const MAIN_TIMEOUT_MS = 180_000;
 const CARD_TIMEOUT_MS = 60_000;
@@ -42,7 +58,8 @@ async function mainRequest<T>(
   body: unknown,
   options: RequestOptions = {},
 ): Promise<Envelope<T>> {
-  const token = useUserStore().userInfo.token;
+  const own = options.token !== undefined;
+  const token = own ? options.token : settings.token();
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = token;
   else if (!options.noAuth) throw new RequestError('请先登录', 'refused');
@@ -53,12 +70,7 @@ async function mainRequest<T>(
     throw new RequestError('服务返回格式错误', 'status', res.status);
   }
   const envelope = res.body as Envelope<T>;
-  if (envelope.code === 401) {
-    // one toast and one relaunch however many requests are refused at once
-    if (scheduleLoginRelaunch(undefined, { expiry: true })) {
-      usePlatform().feedback.toast({ message: '登录失效，请重新登录', kind: 'none', duration: 1000 });
-    }
-  }
+  if (envelope.code === 401 && !own) settings.onExpired();
   return envelope;
 }
 

@@ -19,6 +19,11 @@ export interface CardReply {
 export interface RequestOptions {
   /** may be sent without a token (a stored token is still attached) */
   noAuth?: boolean;
+  /**
+   * the sign-in the request belongs to, in place of the current one (a logout sent after the local record
+   * was reset); an expiry answer to it changes nothing
+   */
+  token?: string | null;
 }
 
 export interface MainClient {

@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
 import { setServiceOrigin } from '@/config';
 import { setPlatform, type LocalFile, type Platform, type UploadRequest } from '@/platform';
-import { fileUrl, uploadFile } from './upload';
+import { useUserStore } from '@/store/user';
+import { connectClients } from '@/store/clients';
+import { fileUrl, uploadFile, uploadLicence } from './upload';
 
 const file: LocalFile = { path: 'blob:x', name: 'a.jpg', size: 3, type: 'image/jpeg' };
 let uploads: UploadRequest[] = [];
@@ -9,6 +12,8 @@ let answer: () => Promise<{ status: number; text: string }>;
 const ok = (text: string) => () => Promise.resolve({ status: 200, text });
 
 beforeAll(() => {
+  setActivePinia(createPinia());
+  connectClients();
   setServiceOrigin('https://svc.test');
   setPlatform({
     http: {
@@ -22,10 +27,12 @@ beforeAll(() => {
 afterAll(() => setServiceOrigin(null));
 afterEach(() => {
   uploads = [];
+  useUserStore().userInfo.token = null;
 });
 
 describe('uploadFile', () => {
-  it('posts the file in field "file" with the label and extra fields, and no Authorization header', async () => {
+  it('posts the file in field "file" with the label, the extra fields and the token', async () => {
+    useUserStore().userInfo.token = 'tok-1';
     answer = ok(JSON.stringify({ code: 0, msg: '', data: { url: '/files/2024/a.jpg', path: '/srv/up/a.jpg' } }));
     await expect(uploadFile(file, '工单图片', { type: '', linkedId: '' })).resolves.toEqual({
       url: '/files/2024/a.jpg',
@@ -37,13 +44,15 @@ describe('uploadFile', () => {
     expect(req.file).toBe(file);
     expect(req.fieldName).toBe('file');
     expect(req.formData).toEqual({ fileName: '工单图片', type: '', linkedId: '' });
-    expect(req.headers?.Authorization).toBeUndefined();
+    expect(req.headers).toEqual({ Authorization: 'tok-1' });
   });
 
-  it('sends no label when none is given (business licence)', async () => {
+  it('sends the licence with its label and without a token, even when one is held', async () => {
+    useUserStore().userInfo.token = 'tok-1';
     answer = ok(JSON.stringify({ code: 0, data: { url: '/files/l.png' } }));
-    await expect(uploadFile(file)).resolves.toEqual({ url: '/files/l.png', path: '' });
-    expect(uploads[0].formData).toEqual({});
+    await expect(uploadLicence(file)).resolves.toEqual({ url: '/files/l.png', path: '' });
+    expect(uploads[0].formData).toEqual({ fileName: '营业执照' });
+    expect(uploads[0].headers?.Authorization).toBeUndefined();
   });
 
   it.each([

@@ -1,9 +1,11 @@
-// File upload to the main service. No Authorization header: the same endpoint serves the
-// firm registration before anyone is signed in.
+// File upload to the main service, with the token like every main-service request; only the registration's
+// licence goes without one (nobody is signed in yet).
 import { config } from '@/config';
 import { usePlatform } from '@/platform';
 import type { LocalFile } from '@/platform';
+import { currentToken } from './http';
 import { RequestError } from './types';
+import { LICENCE_UPLOAD_LABEL } from './uploadLabels';
 
 const UPLOAD_TIMEOUT_MS = 60_000;
 
@@ -15,12 +17,21 @@ export interface UploadedFile {
 }
 
 /** Upload one file in the form field `file`; `fileName` labels the kind of file. */
-export async function uploadFile(
+export function uploadFile(file: LocalFile, fileName?: string, extra?: Record<string, string>): Promise<UploadedFile> {
+  const token = currentToken();
+  return send(file, fileName === undefined ? { ...extra } : { fileName, ...extra }, token || undefined);
+}
+
+/** The registration's business licence, uploaded before anyone is signed in. */
+export function uploadLicence(file: LocalFile): Promise<UploadedFile> {
+  return send(file, { fileName: LICENCE_UPLOAD_LABEL }, undefined);
+}
+
+async function send(
   file: LocalFile,
-  fileName?: string,
-  extra?: Record<string, string>,
+  formData: Record<string, string>,
+  token: string | undefined,
 ): Promise<UploadedFile> {
-  const formData: Record<string, string> = fileName === undefined ? { ...extra } : { fileName, ...extra };
   let res: { status: number; text: string };
   try {
     res = await usePlatform().http.upload({
@@ -28,6 +39,7 @@ export async function uploadFile(
       file,
       fieldName: 'file',
       formData,
+      headers: token ? { Authorization: token } : {},
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
   } catch (e) {

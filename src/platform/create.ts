@@ -1,9 +1,9 @@
 // Chooses and composes the platform once at start-up: the native shell, the simulated devices (?sim=1 or
-// VITE_PLATFORM=sim), else the browser.
+// VITE_PLATFORM=sim), else the browser. Facilities that start-up does not need are made on first use.
 import { config } from '@/config';
-import type { Platform } from './types';
-import { createNavigation, createPageEvents, type PageStack } from './web/pageStack';
+import type { Navigation, PageEvents, PagePreloader, Platform } from './types';
 import { isNativeShell, wantsSim } from './web/boot';
+import { protectedStorageAvailable } from './web/storage';
 import {
   createWebFeedback,
   createWebStorage,
@@ -29,37 +29,68 @@ import { lazyBleCentral } from './lazyBle';
 import { createWebImaging } from './web/imaging';
 import { createSimMedia } from './sim/camera';
 
-export async function createPlatform(stack: PageStack): Promise<Platform> {
-  const kind: Platform['kind'] =
-    config.platform === 'sim' || config.platform === 'web' || config.platform === 'native'
-      ? (config.platform as Platform['kind'])
-      : isNativeShell()
-        ? 'native'
-        : wantsSim()
-          ? 'sim'
-          : 'web';
+/** The page stack's side of the platform, made by the app shell. */
+export interface PageFacilities {
+  nav: Navigation;
+  pages: PageEvents & PagePreloader;
+}
+
+type Makers = { [K in keyof Platform]?: () => Platform[K] };
+
+/** Defines each facility as a property made by its maker when first read. */
+function onFirstUse<T extends object>(target: T, makers: Makers): T {
+  for (const [key, make] of Object.entries(makers) as Array<[string, () => unknown]>) {
+    Object.defineProperty(target, key, {
+      configurable: true,
+      enumerable: true,
+      get() {
+        const value = make();
+        Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+        return value;
+      },
+    });
+  }
+  return target;
+}
+
+export function platformKind(): Platform['kind'] {
+  if (config.platform === 'sim' || config.platform === 'web' || config.platform === 'native') {
+    return config.platform;
+  }
+  return isNativeShell() ? 'native' : wantsSim() ? 'sim' : 'web';
+}
+
+/** The app cannot run here; the message says what to do instead. */
+export class StartRefused extends Error {
+  constructor(
+    readonly title: string,
+    readonly detail: string,
+  ) {
+    super(`${title}: ${detail}`);
+  }
+}
+
+export const INSECURE_ORIGIN_TEXT = '请通过 HTTPS 访问，或在本机使用 http://localhost';
+
+export async function createPlatform(shell: PageFacilities): Promise<Platform> {
+  const kind = platformKind();
+  // the sign-in copy must be kept encrypted; a plain-HTTP address from another machine cannot do that
+  if (kind !== 'native' && !protectedStorageAvailable()) {
+    throw new StartRefused('无法安全保存登录信息', INSECURE_ORIGIN_TEXT);
+  }
   const storage = createWebStorage();
   const system = createWebSystem(storage);
   await system.info();
-  return {
+  const base = {
     kind,
-    nav: createNavigation(stack),
-    pages: createPageEvents(),
+    nav: shell.nav,
+    pages: shell.pages,
     feedback: createWebFeedback(),
     storage,
     secure: createWebProtectedStorage(),
     http: createFetchTransport(),
     system,
-    push: createWebPush(),
-    location: kind === 'sim' ? createSimLocation() : createWebLocation(),
-    maps: createWebMaps(),
-    mapView: createPendingMapView(),
-    media: kind === 'sim' ? createSimMedia(createWebMedia()) : createWebMedia(),
-    imaging: createWebImaging(),
-    webview: createWebWebView(),
-    scanner: createWebScanner(),
-    clipboard: createWebClipboard(),
-    phone: createWebPhone(),
+    events: createEventBus(),
     ble: lazyBleCentral(() =>
       kind === 'sim'
         ? import('./sim/ble').then((m) => m.createSimBleCentral())
@@ -67,9 +98,20 @@ export async function createPlatform(stack: PageStack): Promise<Platform> {
           ? import('./native/ble').then((m) => m.createNativeBleCentral())
           : import('./web/ble').then((m) => m.createWebBleCentral()),
     ),
-    classicBt: createUnsupportedClassicBt(),
-    permissions: createWebPermissions(),
-    events: createEventBus(),
-    upgrade: createWebUpgrade(),
   };
+  return onFirstUse(base as unknown as Platform, {
+    push: createWebPush,
+    location: () => (kind === 'sim' ? createSimLocation() : createWebLocation()),
+    maps: createWebMaps,
+    mapView: createPendingMapView,
+    media: () => (kind === 'sim' ? createSimMedia(createWebMedia()) : createWebMedia()),
+    imaging: createWebImaging,
+    webview: createWebWebView,
+    scanner: createWebScanner,
+    clipboard: createWebClipboard,
+    phone: createWebPhone,
+    classicBt: createUnsupportedClassicBt,
+    permissions: createWebPermissions,
+    upgrade: createWebUpgrade,
+  });
 }

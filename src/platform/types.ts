@@ -2,17 +2,21 @@
 // Screens and stores reach the chosen implementation through usePlatform() (./index.ts).
 import type { ImagingFacility } from './imagingTypes';
 
+import type { PagePath, PageUrl, QueryValues, TabPath } from '@/router/pageTable';
+
+export type { PagePath, PageUrl, QueryValues, TabPath };
+
 /* ---------- pages and navigation ---------- */
 
 export type PageQuery = Record<string, string>;
 
 export interface Navigation {
-  /** Open a page above the current one. `url` is a page path with an optional "?query". */
-  push(url: string): Promise<void>;
+  /** Open a page above the current one: a page path with an optional "?query", or the query as values. */
+  push(url: PageUrl, query?: QueryValues): Promise<void>;
   /** Show a tab page, closing every page above the tabs. */
-  switchTab(path: string): Promise<void>;
+  switchTab(path: TabPath): Promise<void>;
   /** Close every page and open the given one. */
-  relaunch(url: string): Promise<void>;
+  relaunch(url: PageUrl, query?: QueryValues): Promise<void>;
   /** Close the top page(s). */
   back(delta?: number): void;
 }

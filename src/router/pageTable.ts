@@ -1,10 +1,9 @@
-// Every page of the app, in table order. The router and the page stack are made from it.
-import type { Component } from 'vue';
-
+// Every page of the app, in table order. The router and the page stack are made from it. Pure data, so
+// the stand-in, the tools and the tests can use it without the views.
 export type PageGroup = 'tabs' | 'pagesAccount' | 'pagesMy' | 'pagesFn' | 'pagesBluetooth';
 
-export interface PageDef {
-  path: string;
+export interface PageDef<Path extends string = string> {
+  path: Path;
   /** route name; tab pages use their tab type */
   name: string;
   group: PageGroup;
@@ -22,7 +21,13 @@ const tab = (index: number, text: string, key: string) => ({
   selectedIcon: `/static/tabbar/${key}_active.png`,
 });
 
-const P = (path: string, name: string, needLogin: boolean, title: string, barText: string | null): PageDef => ({
+const P = <Path extends string>(
+  path: Path,
+  name: string,
+  needLogin: boolean,
+  title: string,
+  barText: string | null,
+): PageDef<Path> => ({
   path,
   name,
   group: path.split('/')[1] as PageGroup,
@@ -31,10 +36,10 @@ const P = (path: string, name: string, needLogin: boolean, title: string, barTex
   barText,
 });
 
-export const pageTable: PageDef[] = [
-  { ...P('/pages/home/index', 'home', true, '首页', null), group: 'tabs', tab: tab(0, '首页', 'home') },
-  { ...P('/pages/fn/index', 'fn', true, '功能', null), group: 'tabs', tab: tab(1, '功能', 'fn') },
-  { ...P('/pages/my/index', 'my', true, '我的', null), group: 'tabs', tab: tab(2, '我的', 'my') },
+const table = [
+  { ...P('/pages/home/index', 'home', true, '首页', null), group: 'tabs' as const, tab: tab(0, '首页', 'home') },
+  { ...P('/pages/fn/index', 'fn', true, '功能', null), group: 'tabs' as const, tab: tab(1, '功能', 'fn') },
+  { ...P('/pages/my/index', 'my', true, '我的', null), group: 'tabs' as const, tab: tab(2, '我的', 'my') },
   P('/pagesAccount/login/index', 'login', false, '', null),
   P('/pagesAccount/register/index', 'register', false, '', '注册账号'),
   P('/pagesAccount/register/personal', 'registerPersonal', false, '', '注册个人账号'),
@@ -76,32 +81,34 @@ export const pageTable: PageDef[] = [
   P('/pagesBluetooth/setPlatform/index', 'setPlatform', true, '平台参数设置', '平台参数设置'),
 ];
 
-export const tabPages = pageTable.filter((p) => p.tab).sort((a, b) => a.tab!.index - b.tab!.index);
+/** Every page path of the app: a path that is not in the table is a type error. */
+export type PagePath = (typeof table)[number]['path'];
+/** A page path with an optional "?query" suffix. */
+export type PageUrl = PagePath | `${PagePath}?${string}`;
+export type TabPath = Extract<(typeof table)[number], { tab: object }>['path'];
+
+export const pageTable: readonly PageDef<PagePath>[] = table;
+
+export const tabPages = pageTable
+  .filter((p): p is PageDef<TabPath> => !!p.tab)
+  .sort((a, b) => a.tab!.index - b.tab!.index);
 
 export const TAB_COLOR = '#747474';
 export const TAB_SELECTED_COLOR = '#1082FF';
 
-export function findPage(path: string): PageDef | undefined {
+export function findPage(path: string): PageDef<PagePath> | undefined {
   const clean = '/' + path.split('?')[0].replace(/^\/+/, '');
   return pageTable.find((p) => p.path === clean);
 }
 
-// Page views, found by path (src/pages/home/index.vue serves /pages/home/index). Loaded on demand.
-const views = import.meta.glob<{ default: Component }>([
-  '../pages/*/index.vue',
-  '../pagesAccount/**/*.vue',
-  '../pagesMy/**/*.vue',
-  '../pagesFn/**/*.vue',
-  '../pagesBluetooth/**/*.vue',
-  '!**/components/**',
-]);
+export type QueryValues = Record<string, string | number | boolean | null | undefined>;
 
-export function pageLoader(def: PageDef): () => Promise<Component> {
-  const loader = views[`..${def.path}.vue`];
-  if (loader) return () => loader().then((m) => m.default);
-  return () => import('@/components/PlaceholderPage.vue').then((m) => m.default);
-}
-
-export function preloadGroup(group: PageGroup): void {
-  for (const def of pageTable) if (def.group === group) void pageLoader(def)().catch(() => undefined);
+/** The page address with the query values appended (empty values left out). */
+export function pageUrl(url: PageUrl, query?: QueryValues): PageUrl {
+  if (!query) return url;
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  if (!pairs.length) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}` as PageUrl;
 }

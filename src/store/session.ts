@@ -27,6 +27,13 @@ export function scheduleLoginRelaunch(before?: () => void, options: { expiry?: b
   return true;
 }
 
+/** A main-service reply said the sign-in expired: one toast and one relaunch however many say so at once. */
+export function signInExpired(): void {
+  if (scheduleLoginRelaunch(undefined, { expiry: true })) {
+    usePlatform().feedback.toast({ message: '登录失效，请重新登录', kind: 'none', duration: 1000 });
+  }
+}
+
 /** A login succeeded: expiry answers relaunch again. */
 export function loginSucceeded(): void {
   awaitingLogin = false;

@@ -1,22 +1,13 @@
 import { defineStore } from 'pinia';
+import type { TagRecord } from '@/utils/bluetooth/tagRecord';
+import { defaultReadRules, defaultWriteRules } from '@/utils/bluetooth/rules';
+
+export { defaultReadRules, defaultWriteRules, type ReadRules, type WriteRules } from '@/utils/bluetooth/rules';
 
 export const BLE_SERVICE_ID = '0000FFE0-0000-1000-8000-00805F9B34FB';
 export const BLE_WRITE_ID = '0000FFE9-0000-1000-8000-00805F9B34FB';
 export const BLE_NOTIFY_ID = '0000FFE4-0000-1000-8000-00805F9B34FB';
 
-export interface ReadRules {
-  deleteRO: boolean;
-  addRO: boolean;
-  startRO: boolean;
-  addAO: boolean;
-}
-export interface WriteRules {
-  deleteRO: boolean;
-  deleteAO: boolean;
-  addRO: boolean;
-  addAO: boolean;
-  startRO: boolean;
-}
 export interface BlueToothInit {
   deviceId: string;
   serviceId: string;
@@ -24,19 +15,25 @@ export interface BlueToothInit {
   characteristicId_notify: string;
 }
 
-export const defaultReadRules = (): ReadRules => ({ deleteRO: false, addRO: false, startRO: false, addAO: true });
-export const defaultWriteRules = (): WriteRules => ({
-  deleteRO: false,
-  deleteAO: false,
-  addRO: false,
-  addAO: false,
-  startRO: false,
-});
+/**
+ * The recorder data handed to the tag screens: by the handle-work screen (`tagPass`, with the order id) or
+ * by the device details (`tagDelivery`).
+ */
+export interface TagHandOver {
+  /** driving recorder serial */
+  U1JLYBH?: string;
+  /** security chip id */
+  U1AQXPID?: string;
+  verifyCode?: string;
+  tpmTime?: string;
+  orderId?: string | number | null;
+}
 
 export const useTagsStore = defineStore('tags', {
   state: () => ({
-    tagsInfo: {} as Record<string, any>,
-    tagPass: { orderId: null } as Record<string, any>,
+    /** the last tag read; empty until one is read */
+    tagsInfo: {} as Partial<TagRecord>,
+    tagPass: { orderId: null } as TagHandOver,
     blueToothDevices: [] as unknown[],
     /** handler installed in this run; never restored */
     isOpenOnBlue: false,
@@ -52,7 +49,7 @@ export const useTagsStore = defineStore('tags', {
     } as BlueToothInit,
     startAddAO: false,
     addROArea: 'user0',
-    tagDelivery: {} as Record<string, any>,
+    tagDelivery: {} as TagHandOver,
     bluetoothSocket: null as unknown,
   }),
 });

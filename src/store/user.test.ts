@@ -114,6 +114,34 @@ describe('logout and the login check', () => {
     expect((await res.json()).code).toBe(401);
   });
 
+  it('keeps a login made while the logout request is still out; the logout ends the old sign-in only', async () => {
+    await t.login('engineer1');
+    const user = useUserStore();
+    const oldToken = user.userInfo.token!;
+    const real = t.platform.http.request;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    t.platform.http.request = async (req) => {
+      if (req.url.endsWith('/account/logout')) await held;
+      return real(req);
+    };
+    const loggingOut = user.clearUserInfo();
+    expect(user.userInfo.token).toBeNull(); // reset at once, not after the answer
+    await t.login('engineer2');
+    const newToken = user.userInfo.token!;
+    release();
+    await loggingOut;
+    t.platform.http.request = real;
+    expect(user.userInfo).toMatchObject({ userName: 'engineer2', token: newToken });
+    const logout = t.requests.find((r) => r.url.endsWith('/account/logout'))!;
+    expect(logout.headers?.Authorization).toBe(oldToken);
+    // its answer neither expires the new sign-in nor relaunches
+    const ask = (token: string) =>
+      fetch(`${t.server.url}/main/order/getAppTodoNum`, { method: 'POST', headers: { Authorization: token } });
+    expect((await (await ask(oldToken)).json()).code).toBe(401);
+    expect((await (await ask(newToken)).json()).code).toBe(0);
+  });
+
   it('answers no without a token, then resets and relaunches to the login page one second later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const user = useUserStore();
@@ -121,8 +149,10 @@ describe('logout and the login check', () => {
     expect(user.isLoginFn()).toBe(false);
     expect(user.isLoginFn()).toBe(false);
     expect(t.platform.log.toasts.at(-1)).toMatchObject({ message: '请先登录', kind: 'none', duration: 2000 });
+    vi.advanceTimersByTime(999);
     expect(t.platform.log.nav.filter((n) => n.op === 'relaunch')).toHaveLength(0);
-    vi.advanceTimersByTime(1000);
+    expect(user.userInfo.userName).toBe('x');
+    vi.advanceTimersByTime(1);
     expect(t.platform.log.nav.filter((n) => n.op === 'relaunch')).toEqual([
       { op: 'relaunch', url: '/pagesAccount/login/index' },
     ]);

@@ -107,13 +107,16 @@ export const useUserStore = defineStore('user', {
 
     async clearUserInfo(): Promise<void> {
       const platform = usePlatform();
+      // The record is reset before the logout goes out: a login made while that request is still under
+      // way must not be wiped by its answer. The request carries the token it ends.
+      const token = this.userInfo.token;
+      this.userInfo = defaultUserInfo();
       await platform.nav.push(LOGIN_PATH);
       try {
-        await account.logout();
+        await account.logout(token);
       } catch (e) {
         log.warn('logout request failed', e);
       }
-      this.userInfo = defaultUserInfo();
     },
 
     isLoginFn(): boolean {

@@ -1,4 +1,9 @@
 import { defineStore } from 'pinia';
+import type { OrderRecord } from '@/api/order';
+import type { DeviceRow } from '@/api/device';
+
+/** The device list row that the details screen shows, with the list tab's `type` added. */
+export type DeviceHandOver = DeviceRow & { type?: string | number };
 
 export interface DeviceType {
   label: string;
@@ -15,9 +20,9 @@ export const defaultDeviceTypes = (): DeviceType[] => [
 
 export const useWorkStore = defineStore('work', {
   state: () => ({
-    workDetail: null as Record<string, any> | null,
-    workHandle: null as Record<string, any> | null,
-    deviceDetail: false as Record<string, any> | false,
+    workDetail: null as OrderRecord | null,
+    workHandle: null as OrderRecord | null,
+    deviceDetail: false as DeviceHandOver | false,
     assignRefresh: false,
     auditRefresh: false,
     newIsRefresh: 0,

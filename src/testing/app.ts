@@ -6,6 +6,7 @@ import { createScriptedPlatform, type ScriptedPlatform } from '@/platform/script
 import { setServiceOrigin } from '@/config';
 import { flushStores, persistPlugin, preloadStores } from '@/store/persist';
 import { cancelLoginRelaunch } from '@/store/session';
+import { connectClients } from '@/store/clients';
 import { useUserStore } from '@/store/user';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { HttpRequest } from '@/platform/types';
@@ -39,6 +40,7 @@ export async function startTestApp(server?: TestServer): Promise<TestApp> {
   const platform = createScriptedPlatform();
   setPlatform(platform);
   setServiceOrigin(srv.url);
+  connectClients();
   cancelLoginRelaunch();
   const requests: HttpRequest[] = [];
   const send = platform.http.request.bind(platform.http);

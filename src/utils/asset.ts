@@ -1,4 +1,6 @@
+import { config } from '@/config';
+
 /** URL of a file under public/ (e.g. "/static/tabbar/home.png"), relative to where the app is served. */
 export function asset(path: string): string {
-  return import.meta.env.BASE_URL.replace(/\/$/, '') + path;
+  return config.assetBase + path;
 }

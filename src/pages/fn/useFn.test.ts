@@ -35,6 +35,33 @@ describe('functions menu', () => {
     expect(m.items.slice(4).every((i) => i.msgNum === 0)).toBe(true);
   });
 
+  it('puts each count on the tile it belongs to', async () => {
+    await t.login('admin');
+    const real = t.platform.http.request;
+    t.platform.http.request = async (req) =>
+      req.url.endsWith('/order/getAppTodoNum')
+        ? { status: 200, body: { code: 0, msg: '', data: { xzNum: 11, whNum: 22, appZpNum: 33, shNum: 44 } } }
+        : real(req);
+    const m = useFn();
+    await m.onRefresh();
+    t.platform.http.request = real;
+    const byName = Object.fromEntries(m.items.map((i) => [i.name, i.msgNum]));
+    expect(byName).toMatchObject({ 车辆新装: 11, 车辆维护: 22, 指派任务: 33, 审核任务: 44, 历史记录: 0, 电子标识: 0 });
+  });
+
+  it('shows the tiles of rights that arrive after the counts', async () => {
+    await t.login('engineer1');
+    const user = useUserStore();
+    await vi.waitFor(() => expect(user.appMenu).toContain(4116));
+    user.appMenu = [1]; // the user-information answer is still out
+    const m = useFn();
+    await m.onRefresh();
+    expect(m.state.value).toBe('empty');
+    user.appMenu = [4116, 4120, 1];
+    expect(m.state.value).toBe('tiles');
+    expect(m.tiles.value.map((i) => i.name)).toEqual(['车辆新装', '电子标识']);
+  });
+
   it('hides a tile at once when a refresh removes its right', async () => {
     await t.login('engineer1');
     const user = useUserStore();

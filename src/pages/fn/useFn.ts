@@ -4,6 +4,7 @@ import { useUserStore } from '@/store/user';
 import { getAppTodoNum } from '@/api/order';
 import { log } from '@/utils/logger';
 import { RIGHT } from '@/utils/rights';
+import type { PagePath } from '@/platform';
 
 export interface MenuItem {
   id: string;
@@ -11,11 +12,11 @@ export interface MenuItem {
   icon: string;
   msgNum: number;
   isShow: boolean;
-  path: string;
+  path: PagePath;
   permission: number;
 }
 
-const item = (id: string, name: string, icon: string, path: string, permission: number): MenuItem => ({
+const item = (id: string, name: string, icon: string, path: PagePath, permission: number): MenuItem => ({
   id,
   name,
   icon: `/static/images/fns/${icon}.png`,
@@ -51,17 +52,19 @@ export function useFn() {
   const user = useUserStore();
 
   const items = reactive(menuTable());
-  const visible = ref<MenuItem[]>([]);
+  /** the tiles appear with the first successful count answer */
+  const countsArrived = ref(false);
   const refreshing = ref(false);
   const loading = ref(false);
   const loadedOnce = ref(false);
 
   const hasRight = (id: number) => user.appMenu.some((r) => Number(r) === id);
-  /** tiles hidden at render time while the rights lack them */
-  const tiles = computed(() => visible.value.filter((i) => hasRight(i.permission)));
+  // The tiles follow the rights as they arrive: the user-information refresh may answer after the counts
+  // (an unanswered position prompt delays it), and a right it adds must not wait for the next count answer.
+  const tiles = computed(() => (countsArrived.value ? items.filter((i) => hasRight(i.permission)) : []));
   const state = computed<'loading' | 'empty' | 'tiles'>(() => {
     if (loading.value && !loadedOnce.value) return 'loading';
-    if (loadedOnce.value && visible.value.length === 0) return 'empty';
+    if (loadedOnce.value && tiles.value.length === 0) return 'empty';
     return 'tiles';
   });
 
@@ -76,7 +79,7 @@ export function useFn() {
       if (reply.code !== 0) return;
       const data = (reply.data ?? {}) as Record<string, unknown>;
       COUNT_KEYS.forEach((k, i) => (items[i].msgNum = Number(data[k]) || 0));
-      visible.value = items.filter((i) => hasRight(i.permission));
+      countsArrived.value = true;
     } catch (e) {
       log.warn('to-do counts failed', e);
     } finally {

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { usePlatform } from '@/platform';
+import { usePlatform, type PagePath } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { ROLE_NAMES } from '@/utils/rights';
 
@@ -8,7 +8,7 @@ export { ROLE_NAMES };
 export interface MyMenuItem {
   title: string;
   icon: string;
-  path: string | null;
+  path: PagePath | null;
   right: number;
 }
 

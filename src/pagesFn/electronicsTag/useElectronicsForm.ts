@@ -19,8 +19,8 @@ import {
   type KeyboardKey,
   type TagRecord,
 } from '@/utils/bluetooth';
-import { sendBytes } from '@/utils/bluetooth/linkSend';
-import { firstWriteCommand, sendCommand, setSequenceHooks } from '@/utils/bluetooth/sequence';
+import { sendBytes } from '@/bluetooth/linkSend';
+import { firstWriteCommand, sendCommand, setSequenceHooks } from '@/bluetooth/sequence';
 import { log } from '@/utils/logger';
 import { createScreenTimers } from './screenTimers';
 

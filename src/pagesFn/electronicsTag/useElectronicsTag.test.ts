@@ -6,11 +6,12 @@ import { createSimBleCentral, type SimBleCentral, type SimBleOptions } from '@/p
 import { createTagRecord, MessageType, protocolState } from '@/utils/bluetooth';
 import { useElectronicsTag } from './useElectronicsTag';
 import { useElectronicsForm } from './useElectronicsForm';
-import { sendCommand } from '@/utils/bluetooth/sequence';
-import { advance, advanceUntil, mountModel, useScreenTimers } from './testKit';
+import { sendCommand } from '@/bluetooth/sequence';
+import { advance, advanceUntil, mountModel, trackRequests, useScreenTimers, waitAlsoOn } from '@/testing/tagKit';
 
 let t: TestApp;
 let requests: string[];
+let offReader: (() => void) | undefined;
 
 beforeAll(async () => {
   t = await startTestApp();
@@ -19,6 +20,7 @@ beforeAll(async () => {
     requests.push(req.url.replace(t.server.url, ''));
     return request(req);
   };
+  trackRequests(t.platform);
 });
 afterAll(() => t.close());
 beforeEach(async () => {
@@ -46,6 +48,8 @@ const commandsSince = (ble: SimBleCentral, mark: number) =>
 async function connectedScreen(options: SimBleOptions = {}) {
   const ble = createSimBleCentral({ scanDelayMs: 50, connectDelayMs: 50, ...options });
   t.platform.ble = ble;
+  offReader?.();
+  offReader = waitAlsoOn(() => ble.reader.computations());
   const page = mountModel(t.platform, useElectronicsTag);
   await page.load();
   const s = page.model;

@@ -4,9 +4,9 @@ import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { defaultReadRules, defaultWriteRules, useTagsStore } from '@/store/tags';
 import { cardAuth } from '@/api/http_sign';
-import { createLink, createLinkState, type FoundReader } from '@/utils/bluetooth/link';
-import { sendBytes } from '@/utils/bluetooth/linkSend';
-import { firstReadCommand, sendCommand, setSequenceHooks } from '@/utils/bluetooth/sequence';
+import { createLink, createLinkState, type FoundReader } from '@/bluetooth/link';
+import { sendBytes } from '@/bluetooth/linkSend';
+import { firstReadCommand, sendCommand, setSequenceHooks } from '@/bluetooth/sequence';
 import {
   fixedCommandFrame,
   hexToBytes,

@@ -5,7 +5,7 @@ import { addAOMessage, addROMessage, fixedCommandFrame, privateWriteMessage } fr
 import { dispatchMessage } from '../../utils/bluetooth/parsers';
 import { createProtocolState } from '../../utils/bluetooth/protocolState';
 import { bytesToHex, hexToBytes } from '../../utils/bluetooth/hex';
-import { cardData, hostCryptogram, moduleKey, moduleSignature } from './samCrypto';
+import { cardData, hostCryptogram, moduleKey, moduleSignature } from '../../utils/bluetooth/samCrypto';
 import { DEFAULT_SAM_DEMO_KEY } from './samKey';
 
 const FAST: SimBleOptions = {

@@ -12,7 +12,7 @@ import {
   openCardData,
   parseHostCryptogram,
   verifyHostProof,
-} from './samCrypto';
+} from '../../utils/bluetooth/samCrypto';
 import { simCardKey } from './samKey';
 
 export interface ReaderFaults {
@@ -101,6 +101,8 @@ export class SimReader {
   private queue: Promise<void> = Promise.resolve();
   private notify: ((chunk: Uint8Array) => void) | null = null;
   private nextRoId = 1;
+  /** crypto the module is waiting for: work that completes in real time, whatever the clock */
+  private readonly computing = new Set<Promise<unknown>>();
 
   constructor(options: SimReaderOptions = {}) {
     this.faults = { silent: false, corruptCrc: false, dropOutgoingChunks: 0, dropIncomingChunks: 0, ...options.faults };
@@ -140,6 +142,18 @@ export class SimReader {
       // answers keep the order of the commands, also across the module's asynchronous checks
       this.queue = this.queue.then(() => this.handle(decoded.type!, message)).catch(() => undefined);
     }
+  }
+
+  /** Security-module computations now running (tests under fake timers wait on them). */
+  computations(): Promise<unknown>[] {
+    return [...this.computing];
+  }
+
+  private compute<T>(work: Promise<T>): Promise<T> {
+    this.computing.add(work);
+    const done = () => void this.computing.delete(work);
+    work.then(done, done);
+    return work;
   }
 
   /** Resolves when every command received so far has been answered. */
@@ -227,7 +241,9 @@ export class SimReader {
     let result: number[] | null = null;
     for (const op of this.accessOps) {
       if (bytesToHex(op.tid) !== bytesToHex(tag.tid.subarray(0, 8))) continue;
-      const block = await openCardData(await this.keyPromise, tag.tid.subarray(0, 8), op.data);
+      const block = await this.compute(
+        openCardData(await this.compute(this.keyPromise), tag.tid.subarray(0, 8), op.data),
+      );
       const fields = block && unpackRecorderBlock(block);
       if (!block) result = [0x01, ...u16(9), ...ascii('MAC ERROR')];
       else if (!fields) result = [0x02, ...u16(10), ...ascii('DATA ERROR')];
@@ -267,11 +283,12 @@ export class SimReader {
       return [0x06, ...random];
     }
     const host = parseHostCryptogram(data);
-    const key = await this.keyPromise;
-    if (!host || !this.samRandom || !(await verifyHostProof(key, this.samRandom, host.hostRandom, host.proof))) {
+    const key = await this.compute(this.keyPromise);
+    const random = this.samRandom;
+    if (!host || !random || !(await this.compute(verifyHostProof(key, random, host.hostRandom, host.proof)))) {
       return [0x6f, 0x00];
     }
-    const sig = await moduleSignature(key, this.samRandom, host.hostRandom);
+    const sig = await this.compute(moduleSignature(key, random, host.hostRandom));
     this.samRandom = null;
     return [0x07, ...sig];
   }

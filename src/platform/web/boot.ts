@@ -3,6 +3,11 @@ export function initialRoute(): string {
   return window.location.hash.replace(/^#/, '');
 }
 
+/** The origin the app was served from (service URLs relative to it are made absolute). */
+export function pageOrigin(): string {
+  return window.location.origin;
+}
+
 /** Which implementation the address asks for: ?sim=1 selects the simulated devices. */
 export function wantsSim(): boolean {
   return new URLSearchParams(window.location.search).get('sim') === '1';
@@ -16,4 +21,28 @@ export function isNativeShell(): boolean {
 /** The splash stays until the first page has rendered. */
 export function closeSplashAfterRender(): void {
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
+}
+
+/**
+ * Replaces the splash by a page that says why the app cannot start (it is drawn without the app, whose
+ * stores cannot be kept here).
+ */
+export function showStartFailure(title: string, detail: string): void {
+  document.getElementById('splash')?.remove();
+  const root = document.getElementById('app');
+  if (!root) return;
+  const page = document.createElement('div');
+  page.className = 'start-failure';
+  page.setAttribute('role', 'alert');
+  page.style.cssText =
+    'display:flex;flex-direction:column;align-items:center;justify-content:center;min-height:100%;' +
+    'padding:32px;box-sizing:border-box;text-align:center;color:#333;background:#fff;font-size:15px;line-height:1.6';
+  const h = document.createElement('h1');
+  h.style.cssText = 'font-size:18px;margin:0 0 12px;color:#1082ff';
+  h.textContent = title;
+  const p = document.createElement('p');
+  p.style.cssText = 'margin:0';
+  p.textContent = detail;
+  page.append(h, p);
+  root.replaceChildren(page);
 }

@@ -1,3 +1,4 @@
+import { LICENCE_UPLOAD_LABEL } from '@/api/uploadLabels';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -123,7 +124,8 @@ describe('fetch transport against the stand-in', () => {
         url: srv.url + '/main/sysFile/uploadFile',
         file: { path: 'blob:p', name: 'p.png', size: png.length, type: 'image/png', blob },
         fieldName: 'file',
-        formData: { fileName: '工单图片' },
+        // the one upload the stand-in takes without a token
+        formData: { fileName: LICENCE_UPLOAD_LABEL },
       });
       const reply = JSON.parse(res.text) as { code: number; data: { url: string } };
       expect(reply.code).toBe(0);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createWebProtectedStorage, createWebStorage, PROTECTED_PREFIX, type KeyStore } from './storage';
+import {
+  createWebProtectedStorage,
+  createWebStorage,
+  protectedStorageAvailable,
+  PROTECTED_PREFIX,
+  type KeyStore,
+} from './storage';
 
 function memoryStorage(): Storage & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -119,4 +125,18 @@ describe('key-value storage', () => {
     await kv.remove('work');
     expect(backing.map.size).toBe(0);
   });
+});
+
+describe('where protected storage can work', () => {
+  const subtle = {};
+  it.each([
+    [
+      'a secure context with Web Crypto and IndexedDB',
+      { isSecureContext: true, crypto: { subtle }, indexedDB: {} },
+      true,
+    ],
+    ['plain HTTP from another machine', { isSecureContext: false, crypto: {}, indexedDB: {} }, false],
+    ['no Web Crypto', { crypto: {}, indexedDB: {} }, false],
+    ['no IndexedDB (site data off)', { isSecureContext: true, crypto: { subtle } }, false],
+  ])('%s: %s', (_name, scope, works) => expect(protectedStorageAvailable(scope)).toBe(works));
 });

@@ -76,6 +76,16 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/**
+ * Whether protected storage can work here: Web Crypto's subtle interface and IndexedDB exist only in a
+ * secure context (HTTPS, or http://localhost) of a browser that keeps site data.
+ */
+export function protectedStorageAvailable(
+  scope: { crypto?: { subtle?: unknown }; indexedDB?: unknown; isSecureContext?: boolean } = globalThis,
+): boolean {
+  return scope.isSecureContext !== false && !!scope.crypto?.subtle && !!scope.indexedDB;
+}
+
 export interface ProtectedStorageOptions {
   backing?: Storage;
   keyStore?: KeyStore;

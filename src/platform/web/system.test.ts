@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStorage } from '../types';
-import { createWebSystem, DEVICE_ID_KEY, keptDeviceId, systemName } from './system';
+import { createWebSystem, DEVICE_ID_KEY, keptDeviceId, randomDeviceId, systemName } from './system';
 
 function mapStorage(map = new Map<string, string>()): KeyValueStorage & { map: Map<string, string> } {
   return {
@@ -13,6 +13,13 @@ function mapStorage(map = new Map<string, string>()): KeyValueStorage & { map: M
 }
 
 describe('system information', () => {
+  it('makes a version-4 device id without randomUUID (plain HTTP from another machine)', () => {
+    const insecure = { getRandomValues: crypto.getRandomValues.bind(crypto) };
+    const ids = new Set(Array.from({ length: 50 }, () => randomDeviceId(insecure)));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
   it('makes the device id once and keeps it across runs', async () => {
     const storage = mapStorage();
     const first = await keptDeviceId(storage);

@@ -6,10 +6,25 @@ import { isNativeShell } from './boot';
 
 export const DEVICE_ID_KEY = 'deviceId';
 
+/**
+ * A random version-4 UUID. `crypto.randomUUID` exists only in a secure context (HTTPS or localhost); the
+ * random bytes themselves are available everywhere, so the id is made from them when it is missing.
+ */
+export function randomDeviceId(
+  source: Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string } = crypto,
+): string {
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const b = source.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** A device id made once and kept in storage. */
 export async function keptDeviceId(
   storage: KeyValueStorage,
-  make: () => string = () => crypto.randomUUID(),
+  make: () => string = () => randomDeviceId(),
 ): Promise<string> {
   const kept = await storage.get(DEVICE_ID_KEY);
   if (kept) return kept;

@@ -1,6 +1,7 @@
 import { log } from '../logger';
-import { FRAME_BUFFER_SIZE, frameAssembler, messageTypeOf, unescapeFrame, type FrameAssembler } from './frame';
-import { dispatchMessage } from './parsers';
+import { MessageAssembler } from './assembler';
+import { messageTypeOf } from './frame';
+import { parseMessage } from './parsers';
 import { protocolState, type ProtocolState } from './protocolState';
 
 export type ProtocolEvent =
@@ -16,6 +17,14 @@ export function onProtocolEvent(listener: ProtocolListener): () => void {
   return () => listeners.delete(listener);
 }
 
+// one frozen event per message type: a report stream makes no garbage here
+const messageEvents = new Map<number, ProtocolEvent>();
+const messageEvent = (type: number): ProtocolEvent => {
+  let e = messageEvents.get(type);
+  if (!e) messageEvents.set(type, (e = Object.freeze({ kind: 'message', type })));
+  return e;
+};
+
 function emit(event: ProtocolEvent): void {
   for (const l of [...listeners]) {
     try {
@@ -26,8 +35,11 @@ function emit(event: ProtocolEvent): void {
   }
 }
 
+/** The one assembler of the app run; the link resets it on connect and on close. */
+export const frameAssembler = new MessageAssembler();
+
 export interface FeedContext {
-  assembler: FrameAssembler;
+  assembler: MessageAssembler;
   state: ProtocolState;
   emit: (event: ProtocolEvent) => void;
 }
@@ -35,25 +47,22 @@ export interface FeedContext {
 const appContext: FeedContext = { assembler: frameAssembler, state: protocolState, emit };
 
 // State of the feed in progress; saved and restored around each feed, so a listener may feed again.
-const scratch = new Uint8Array(FRAME_BUFFER_SIZE);
 let current: FeedContext = appContext;
 let yielded: number[] | null = null;
 let onType: ((type: number) => void) | undefined;
 
-function onFrame(frame: Uint8Array): void {
-  const size = unescapeFrame(frame, scratch);
-  if (size < 0) return;
-  const type = messageTypeOf(scratch, size);
+function onDecoded(message: Uint8Array, size: number): void {
+  const type = messageTypeOf(message, size);
   if (type === -1) return;
   const ctx = current;
   if (type === null) {
-    ctx.emit({ kind: 'battery', level: scratch[6] });
+    ctx.emit({ kind: 'battery', level: message[6] });
     return;
   }
-  const { authSignature } = dispatchMessage(scratch, ctx.state, size);
+  const authSignature = parseMessage(message, ctx.state, size);
   (yielded ??= []).push(type);
   if (authSignature) ctx.emit({ kind: 'authSignature', signature: authSignature });
-  ctx.emit({ kind: 'message', type });
+  ctx.emit(messageEvent(type));
   onType?.(type);
 }
 
@@ -75,7 +84,7 @@ export function feed(
   yielded = null;
   onType = onMessage;
   try {
-    ctx.assembler.push(bytes, onFrame);
+    ctx.assembler.push(bytes, onDecoded);
     return yielded ?? NONE;
   } finally {
     current = outer;

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { crc16Xmodem } from './crc';
-import { buildFrame, decodeFrame, FRAME_BUFFER_SIZE, FrameAssembler } from './frame';
+import { buildFrame, decodeFrame, FRAME_BUFFER_SIZE, FrameAssembler, unescapeFrame } from './frame';
+import { MessageAssembler } from './assembler';
 import { TagCommandError } from './errors';
 import { bytesToHex, hexToBytes } from './hex';
 import { fixedCommandFrame, fixedCommandMessage, type FixedCommand } from './messages';
@@ -230,5 +231,75 @@ describe('frame properties', () => {
         expect(assemble(new FrameAssembler(), wrong, [20])).toEqual([]);
       }),
     );
+  });
+});
+
+describe('one-pass message assembler', () => {
+  const chunks = fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 1, maxLength: 8 });
+  // flags and escapes from dense to rare, so that short frames, bad escapes, overflows and good frames all occur
+  const stream = fc
+    .tuple(
+      fc.array(
+        fc.oneof(
+          fc.uint8Array({ minLength: 11, maxLength: 300 }).map((m) => [...buildFrame(m)]),
+          fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 60 }),
+        ),
+        { maxLength: 8 },
+      ),
+      fc.uint8Array({ maxLength: 1500 }),
+      fc.integer({ min: 2, max: 400 }),
+    )
+    .map(([framed, noise, every]) =>
+      Uint8Array.from([
+        ...framed.flat(),
+        ...noise.map((x, i) => (i % every === 0 ? 0x7e : i % every === 1 ? 0x7d : x)),
+        ...framed.flat(),
+      ]),
+    );
+
+  it('yields exactly the messages the frame assembler and decoder yield, whatever the chunking', () => {
+    fc.assert(
+      fc.property(stream, chunks, (bytes, sizes) => {
+        const expected: number[][] = [];
+        const a = new FrameAssembler();
+        const m = new MessageAssembler();
+        const got: number[][] = [];
+        let i = 0;
+        for (let k = 0; i < bytes.length; k++) {
+          const piece = bytes.subarray(i, i + sizes[k % sizes.length]);
+          a.push(piece, (f) => {
+            const out = new Uint8Array(f.length);
+            const n = unescapeFrame(f, out);
+            if (n >= 0) expected.push([...out.subarray(0, n)]);
+          });
+          m.push(piece, (buf, size) => got.push([...buf.subarray(0, size)]));
+          expect(m.length).toBe(a.length);
+          i += piece.length;
+        }
+        expect(got).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('drops a partial frame on reset(), and goes on cleanly after a reset from inside the callback', () => {
+    const m = new MessageAssembler();
+    const a1 = Uint8Array.from({ length: 20 }, (_, i) => i + 1);
+    const a2 = Uint8Array.from({ length: 20 }, (_, i) => 0x7d + (i % 3));
+    const f1 = buildFrame(a1);
+    const got: number[][] = [];
+    const take = (buf: Uint8Array, size: number) => got.push([...buf.subarray(0, size)]);
+    m.push(f1.subarray(0, 12), take);
+    m.reset();
+    m.push(Uint8Array.from([...f1.subarray(12), ...buildFrame(a2)]), take);
+    expect(got).toEqual([[...a2]]);
+    got.length = 0;
+    m.push(Uint8Array.from([...buildFrame(a1), ...buildFrame(a2).subarray(0, 9)]), (buf, size) => {
+      take(buf, size);
+      m.reset();
+    });
+    m.push(buildFrame(a2).subarray(9), take);
+    // the reset ran after the first frame; the frame that followed in the same push still opens
+    expect(got).toEqual([[...a1], [...a2]]);
   });
 });

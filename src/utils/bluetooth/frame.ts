@@ -98,9 +98,6 @@ export class FrameAssembler {
   }
 }
 
-/** The one assembler of the app run; the link resets it on connect and on close. */
-export const frameAssembler = new FrameAssembler();
-
 export interface DecodedFrame {
   /** The unescaped message, CRC removed. */
   message: Uint8Array;

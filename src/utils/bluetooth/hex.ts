@@ -3,10 +3,24 @@ import { HexError } from './errors';
 const HEX_DIGITS = '0123456789abcdef';
 const BYTE_HEX: string[] = Array.from({ length: 256 }, (_, b) => HEX_DIGITS[b >> 4] + HEX_DIGITS[b & 15]);
 
+const HEX_CODES = Array.from(HEX_DIGITS, (c) => c.charCodeAt(0));
+const chars = String.fromCharCode;
+
+// Texts are made a few code units per step: far fewer intermediate strings on the receive path.
+
 /** Two lower-case hex digits per byte, no separators. */
 export function bytesToHex(bytes: ArrayLike<number>, start = 0, end = bytes.length): string {
   let out = '';
-  for (let i = start; i < end; i++) out += BYTE_HEX[bytes[i] & 0xff];
+  let i = start;
+  const h = HEX_CODES;
+  for (; i + 4 <= end; i += 4) {
+    const a = bytes[i] & 0xff;
+    const b = bytes[i + 1] & 0xff;
+    const c = bytes[i + 2] & 0xff;
+    const d = bytes[i + 3] & 0xff;
+    out += chars(h[a >> 4], h[a & 15], h[b >> 4], h[b & 15], h[c >> 4], h[c & 15], h[d >> 4], h[d & 15]);
+  }
+  for (; i < end; i++) out += BYTE_HEX[bytes[i] & 0xff];
   return out;
 }
 
@@ -36,6 +50,8 @@ export function hexToBytes(hex: string): Uint8Array {
 /** Bytes as characters, one per byte (the tag stores plain one-byte characters). */
 export function bytesToChars(bytes: ArrayLike<number>, start = 0, end = bytes.length): string {
   let out = '';
-  for (let i = start; i < end; i++) out += String.fromCharCode(bytes[i]);
+  let i = start;
+  for (; i + 4 <= end; i += 4) out += chars(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3]);
+  for (; i < end; i++) out += chars(bytes[i]);
   return out;
 }

@@ -1,11 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { feed, onProtocolEvent, type ProtocolEvent } from './feed';
-import { buildFrame, frameAssembler, FrameAssembler } from './frame';
+import { buildFrame } from './frame';
+import { MessageAssembler } from './assembler';
+import { frameAssembler } from './feed';
 import { hexToBytes } from './hex';
 import { buildMessage, param } from './messages';
 import { dispatchMessage, formatSamSerial } from './parsers';
-import { createProtocolState, protocolState, resetProtocolState } from './protocolState';
+import { createProtocolState, protocolState, resetProtocolState, takeTagRecord } from './protocolState';
 
 const u16 = (v: number): number[] => [v >> 8, v & 0xff];
 const counted = (bytes: number[]): number[] => [...u16(bytes.length), ...bytes];
@@ -30,11 +32,16 @@ describe('tag report (500)', () => {
     expect(s.privateWriteAck).toBe(false);
   });
 
-  it('sets U1Data to the hex of the tag data alone', () => {
+  it('gives the taken record U1Data = the hex of its own tag data alone, after the buffer was reused', () => {
     const s = createProtocolState();
     const u1 = [0x01, 0x8a, 2, 0, 0x42, 0x32];
-    dispatchMessage(msg(500, tagParam(TID, tagData(0, u1), param(0x01fc, 0, 1))), s);
-    expect(s.tagRecord).toMatchObject({ U1Data: '018a02004232', U1HPHMXH: 'B2', U1PlateLicense: 'B2' });
+    const m = msg(500, tagParam(TID, tagData(0, u1), param(0x01fc, 0, 1)));
+    dispatchMessage(m, s);
+    m.fill(0xee); // the receive buffer holds the next frame by the time the record is taken
+    expect(takeTagRecord(s)).toMatchObject({ U1Data: '018a02004232', U1HPHMXH: 'B2', U1PlateLicense: 'B2' });
+    // a later report without the recorder area owes nothing
+    dispatchMessage(msg(500, tagParam(TID, tagData(0, PLATE))), s);
+    expect(takeTagRecord(s)?.U1Data).toBe('');
   });
 
   it('keeps TID and Count but not the data when the result byte is not 0', () => {
@@ -174,7 +181,7 @@ describe('feed (the app pipeline)', () => {
   });
 
   it('runs over a given assembler and state', () => {
-    const ctx = { assembler: new FrameAssembler(), state: createProtocolState(), emit: () => {} };
+    const ctx = { assembler: new MessageAssembler(), state: createProtocolState(), emit: () => {} };
     expect(feed(buildFrame(msg(500, tagParam([9, 9, 9, 9, 9, 9, 9, 9]))), ctx)).toEqual([500]);
     expect(ctx.state.tagRecord?.TID).toBe('0909090909090909');
     expect(protocolState.tagRecord).toBeNull();

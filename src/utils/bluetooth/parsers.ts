@@ -1,7 +1,7 @@
 import { bytesToChars, bytesToHex } from './hex';
 import { HEADER_SIZE, MessageType } from './messages';
 import type { ProtocolState } from './protocolState';
-import { decodeTagData } from './tagData';
+import { decodeTagFields } from './tagData';
 import { createTagRecord } from './tagRecord';
 
 // Parameters: 16-bit type, 16-bit length, value. A walk over [start, end) reads the head at p and
@@ -15,6 +15,14 @@ const nextParam = (m: Uint8Array, p: number): number => p + 4 + u16At(m, p + 2);
 const countedEnd = (m: Uint8Array, at: number, end: number): number =>
   at + 2 > end ? end : Math.min(at + 2 + u16At(m, at), end);
 
+/** Keeps the tag data for the record's `U1Data` (the message buffer is reused by the next frame). */
+function owe(state: ProtocolState, m: Uint8Array, start: number, stop: number): void {
+  const out = state.owedTagData;
+  const n = Math.min(stop - start, out.length);
+  for (let i = 0; i < n; i++) out[i] = m[start + i];
+  state.owedTagBytes = n;
+}
+
 /** Tag report (500): each tag parameter makes a new record, which becomes the current one at once. */
 export function parseTagReport(m: Uint8Array, state: ProtocolState, end = m.length): void {
   for (let t = HEADER_SIZE; t + 4 <= end; t = nextParam(m, t)) {
@@ -24,6 +32,7 @@ export function parseTagReport(m: Uint8Array, state: ProtocolState, end = m.leng
     const record = createTagRecord();
     record.TID = bytesToHex(m, Math.min(tagStart + 2, tidEnd), tidEnd);
     state.tagRecord = record;
+    state.owedTagBytes = 0;
     for (let p = tidEnd; p + 4 <= tagEnd; p = nextParam(m, p)) {
       const type = u16At(m, p);
       const v = p + 4;
@@ -34,7 +43,8 @@ export function parseTagReport(m: Uint8Array, state: ProtocolState, end = m.leng
       } else if (type === 0x01fe) {
         if (n >= 3 && m[v] === 0) {
           const data = v + 3;
-          decodeTagData(m, record, data, Math.min(data + 2 * u16At(m, v + 1), vEnd));
+          const stop = Math.min(data + 2 * u16At(m, v + 1), vEnd);
+          if (decodeTagFields(m, record, data, stop)) owe(state, m, data, stop);
         }
       } else if (type === 0x0202) {
         record.PrivateWriteAck = 1;
@@ -114,9 +124,13 @@ export interface DispatchResult {
  * nothing. The message is m[0, end).
  */
 export function dispatchMessage(m: Uint8Array, state: ProtocolState, end = m.length): DispatchResult {
+  return { type: (m[9] << 8) | m[10], authSignature: parseMessage(m, state, end) };
+}
+
+/** dispatchMessage for the receive path: returns the authentication signature or null, allocating nothing. */
+export function parseMessage(m: Uint8Array, state: ProtocolState, end = m.length): string | null {
   const type = (m[9] << 8) | m[10];
-  let authSignature: string | null = null;
   if (type === MessageType.tagReport) parseTagReport(m, state, end);
-  else if (type === MessageType.privateConfigResponse) authSignature = parsePrivateConfigResponse(m, state, end);
-  return { type, authSignature };
+  else if (type === MessageType.privateConfigResponse) return parsePrivateConfigResponse(m, state, end);
+  return null;
 }

@@ -1,3 +1,5 @@
+import { FRAME_BUFFER_SIZE } from './frame';
+import { bytesToHex } from './hex';
 import type { TagRecord } from './tagRecord';
 
 /** What the reader's messages leave for the screens. */
@@ -14,6 +16,9 @@ export interface ProtocolState {
   privateWriteAck: boolean;
   /** Authentication signature, 128 hex digits (private data 07…). */
   authSignature: string;
+  /** Tag data whose hex text `tagRecord.U1Data` still owes (made by takeTagRecord): bytes and count. */
+  readonly owedTagData: Uint8Array;
+  owedTagBytes: number;
 }
 
 export const createProtocolState = (): ProtocolState => ({
@@ -23,6 +28,8 @@ export const createProtocolState = (): ProtocolState => ({
   authConfirmed: false,
   privateWriteAck: false,
   authSignature: '',
+  owedTagData: new Uint8Array(FRAME_BUFFER_SIZE),
+  owedTagBytes: 0,
 });
 
 /** The one protocol state of the app run. */
@@ -34,9 +41,20 @@ export const protocolState: ProtocolState = createProtocolState();
  */
 export function resetProtocolState(state: ProtocolState = protocolState, all = false): void {
   state.tagRecord = null;
+  state.owedTagBytes = 0;
   state.samRandom = '';
   state.samSerial = '';
   state.authConfirmed = false;
   state.privateWriteAck = false;
   if (all) state.authSignature = '';
+}
+
+/** The current tag record, complete: its `U1Data` is made here, on the first take after a report. */
+export function takeTagRecord(state: ProtocolState = protocolState): TagRecord | null {
+  const record = state.tagRecord;
+  if (record && state.owedTagBytes > 0) {
+    record.U1Data = bytesToHex(state.owedTagData, 0, state.owedTagBytes);
+    state.owedTagBytes = 0;
+  }
+  return record;
 }

@@ -1,10 +1,7 @@
-// Tag operation sequence: reacts to each reader message by the mode in the tags store (read or write),
-// marks the completed commands in the rules and issues the next command. One command is in flight at a time.
-import { useTagsStore, type ReadRules, type WriteRules } from '@/store/tags';
+// Tables of the tag operation sequence: per reader answer and mode, the next command and the rules
+// that become true. The driver that applies them to the tags store lives in src/bluetooth/sequence.ts.
 import { fixedCommandFrame, addROFrame, MessageType, type TagArea } from './messages';
-import { protocolState } from './protocolState';
-import type { TagRecord } from './tagRecord';
-import { sendBytes } from './linkSend';
+import type { ReadRules, WriteRules } from './rules';
 
 export type Command = 'deleteRO' | 'deleteAO' | 'addRO' | 'startRO';
 /** What a message leads to: a command for the reader, the add AO hand-over to the write form, or nothing. */
@@ -81,53 +78,4 @@ export function firstWriteCommand(r: WriteRules): Command {
 
 export function commandFrame(command: Command, area: TagArea): Uint8Array {
   return command === 'addRO' ? addROFrame(area) : fixedCommandFrame(command);
-}
-
-/** Sends a command; add RO names the area chosen on the read screen. */
-export function sendCommand(command: Command): Promise<boolean> {
-  const area = useTagsStore().addROArea === 'user1' ? 'user1' : 'user0';
-  return sendBytes(commandFrame(command, area));
-}
-
-export interface SequenceHooks {
-  /** read mode: a tag report arrived; `tagsInfo` already holds the record (empty when no tag) */
-  onReadReport?(record: TagRecord | null): void;
-  /** write mode: a tag report arrived */
-  onWriteReport?(record: TagRecord | null, acknowledged: boolean): void;
-}
-
-let hooks: SequenceHooks = {};
-
-/** The newest screen's reactions to tag reports; returns the function that removes them. */
-export function setSequenceHooks(next: SequenceHooks): () => void {
-  const mine = { ...next };
-  hooks = { ...hooks, ...mine };
-  return () => {
-    if (mine.onReadReport && hooks.onReadReport === mine.onReadReport) hooks.onReadReport = undefined;
-    if (mine.onWriteReport && hooks.onWriteReport === mine.onWriteReport) hooks.onWriteReport = undefined;
-  };
-}
-
-/** Handles one reader message type; returns what it led to (for tests and logs). */
-export function handleMessage(type: number): Next {
-  const tags = useTagsStore();
-  const read = tags.isReadRules;
-  if (type === T.tagReport) {
-    const record = protocolState.tagRecord;
-    if (read) {
-      tags.tagsInfo = record ? { ...record } : {};
-      hooks.onReadReport?.(record);
-    } else {
-      hooks.onWriteReport?.(record, protocolState.privateWriteAck);
-    }
-    return null;
-  }
-  const row = (read ? READ_TABLE : WRITE_TABLE)[type];
-  if (!row) return null;
-  const next = row.next(tags);
-  for (const [group, flag] of row.sets) (tags[group] as unknown as Record<string, boolean>)[flag] = true;
-  for (const [group, flag] of row.clears ?? []) tags[group][flag] = false;
-  if (next === 'startAddAO') tags.startAddAO = true;
-  else if (next) void sendCommand(next);
-  return next;
 }

@@ -4,21 +4,52 @@ import type { TagRecord } from './tagRecord';
 import { vehicleTypeName } from './vehicleTypes';
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
-const yearMonth = (m: number, baseYear: number): string => `${Math.floor(m / 12) + baseYear}-${pad((m % 12) + 1, 2)}`;
+
+// The receive path decodes every report; texts of small numbers are made once and kept.
+const ZEROS = ['', '0', '00', '000', '0000', '00000', '000000', '0000000', '00000000', '000000000'];
+const pad10 = (n: number): string => {
+  const s = String(n);
+  return s.length >= 10 ? s : ZEROS[10 - s.length] + s;
+};
+
+/** Texts of a 16-bit (or smaller) value by one formula, made on first use. */
+function memo(format: (v: number) => string): (v: number) => string {
+  const made: string[] = [];
+  return (v) => made[v] ?? (made[v] = format(v));
+}
+
+const yearMonthOf = (baseYear: number) => memo((m) => `${Math.floor(m / 12) + baseYear}-${pad((m % 12) + 1, 2)}`);
+const madeSince1990 = yearMonthOf(1990);
+const inspectionMonth = yearMonthOf(2013);
+const yearMonth = (m: number, baseYear: number): string =>
+  baseYear === 1990
+    ? madeSince1990(m)
+    : baseYear === 2013
+      ? inspectionMonth(m)
+      : `${Math.floor(m / 12) + baseYear}-${pad((m % 12) + 1, 2)}`;
+const powerText = memo((v) => `${v}千瓦时`);
+const displacementText = memo((v) => `${v}L`);
+const seatsText = memo((v) => `${v}人`);
+const tonnesText = memo((v) => `${v / 10}吨`);
 
 /** Plate suffix for a plate type code. */
 function suffixOf(code: number): string | null {
   return code === 8 ? '学' : code === 11 ? '警' : null;
 }
 
+/** Character codes of the plate characters by index; -1 outside the table. */
+const PLATE_CODES = Int16Array.from({ length: 256 }, (_, i) =>
+  i < PLATE_CHARS.length ? PLATE_CHARS[i].charCodeAt(0) : -1,
+);
+
 /** Each byte -> plate character; empty when any byte lies outside the table. */
 function plateChars(d: Uint8Array, start: number, end: number): string {
+  const codes = PLATE_CODES;
+  for (let i = start; i < end; i++) if (codes[d[i]] < 0) return '';
   let s = '';
-  for (let i = start; i < end; i++) {
-    const c = lookup(PLATE_CHARS, d[i]);
-    if (c === undefined) return '';
-    s += c;
-  }
+  let i = start;
+  for (; i + 4 <= end; i += 4) s += String.fromCharCode(codes[d[i]], codes[d[i + 1]], codes[d[i + 2]], codes[d[i + 3]]);
+  for (; i < end; i++) s += String.fromCharCode(codes[d[i]]);
   return s;
 }
 
@@ -26,7 +57,7 @@ function plateChars(d: Uint8Array, start: number, end: number): string {
 function motorCid(d: Uint8Array, v: number): string {
   const serial = d[v] + d[v + 1] * 0x100 + d[v + 2] * 0x10000 + (d[v + 3] & 0x3f) * 0x1000000;
   const region = lookup(REGION_CODES, (d[v + 3] >> 6) | ((d[v + 4] << 2) & 0xff));
-  return region === undefined ? '' : region + pad(serial, 10);
+  return region === undefined ? '' : region + pad10(serial);
 }
 
 /**
@@ -35,7 +66,18 @@ function motorCid(d: Uint8Array, v: number): string {
  * entry too short for its fields sets nothing.
  */
 export function decodeTagData(data: Uint8Array, record: TagRecord, start = 0, stop = data.length): TagRecord {
+  if (decodeTagFields(data, record, start, stop)) record.U1Data = bytesToHex(data, start, stop);
+  return record;
+}
+
+/**
+ * decodeTagData without `U1Data`: returns true when the data holds the recorder-area plate, so that
+ * `U1Data` is owed the hex text of data[start, stop). Lets the receive path leave that text unmade
+ * for reports nobody takes.
+ */
+export function decodeTagFields(data: Uint8Array, record: TagRecord, start = 0, stop = data.length): boolean {
   let suffix = '';
+  let owesHex = false;
   let p = start;
   while (p < stop) {
     if (data[p] === 0) {
@@ -85,12 +127,12 @@ export function decodeTagData(data: Uint8Array, record: TagRecord, start = 0, st
       case 0x8806:
         if (b0 < 0) break;
         record.UcGL = b0;
-        record.GL = `${b0}千瓦时`;
+        record.GL = powerText(b0);
         break;
       case 0x8807:
         if (b0 < 0) break;
         record.UcPL = b0;
-        record.PL = `${b0}L`;
+        record.PL = displacementText(b0);
         break;
       case 0x8808:
         if (b0 < 0) break;
@@ -112,13 +154,13 @@ export function decodeTagData(data: Uint8Array, record: TagRecord, start = 0, st
         record.UcQZBFQ = b0;
         // Without an inspection date before it the scrapping date has no base.
         if (record.WJYYXQ !== undefined) {
-          record.QZBFQ = `${Math.floor(record.WJYYXQ / 12) + 2013 + b0}-${pad((record.WJYYXQ % 12) + 1, 2)}`;
+          record.QZBFQ = inspectionMonth(record.WJYYXQ + 12 * b0);
         }
         break;
       case 0x880c:
         if (word < 0) break;
         record.WZKZL = word;
-        record.ZKZL = record.CLLX.includes('客车') ? `${word}人` : `${word / 10}吨`;
+        record.ZKZL = record.CLLX.includes('客车') ? seatsText(word) : tonnesText(word);
         break;
       case 0x880d:
         if (b0 < 0) break;
@@ -146,7 +188,7 @@ export function decodeTagData(data: Uint8Array, record: TagRecord, start = 0, st
         else if (b0 === 2) record.HPZL = '正式号牌';
         break;
       case 0x8a01:
-        record.U1Data = bytesToHex(data, start, stop);
+        owesHex = true;
         record.U1HPHMXH = bytesToChars(data, v, end);
         break;
       case 0x8a02:
@@ -172,5 +214,5 @@ export function decodeTagData(data: Uint8Array, record: TagRecord, start = 0, st
   }
   if (record.HPHMXH) record.PlateLicense = record.SFDM + record.FPDH + record.HPHMXH + suffix;
   if (record.U1HPHMXH) record.U1PlateLicense = record.U1SFDM + record.U1FPDH + record.U1HPHMXH + suffix;
-  return record;
+  return owesHex;
 }

@@ -6,8 +6,8 @@ import { createScriptedPlatform, type ScriptedPlatform } from '@/platform/script
 import { useTagsStore } from '@/store/tags';
 import { createLink, createLinkState, isReaderName, type LinkState } from './link';
 import { sendBytes } from './linkSend';
-import { buildFrame } from './frame';
-import { buildMessage, MessageType, param } from './messages';
+import { buildFrame } from '@/utils/bluetooth/frame';
+import { buildMessage, MessageType, param } from '@/utils/bluetooth/messages';
 import { setSequenceHooks } from './sequence';
 
 /** A central whose answers the test controls; records writes with their (fake) time. */
@@ -295,7 +295,7 @@ describe('BLE link: close', () => {
     tags.readRules = { deleteRO: true, addRO: true, startRO: true, addAO: false };
     tags.writeRules.addAO = true;
     tags.isReadRules = false;
-    tags.tagDelivery = { recordSerial: 'X' };
+    tags.tagDelivery = { U1JLYBH: 'X' };
     await closed(link);
     expect(fake.calls.slice(-2)).toEqual(['disconnect R1', 'closeAdapter']);
     expect(tags.readRules).toEqual({ deleteRO: false, addRO: false, startRO: false, addAO: true });
@@ -311,7 +311,7 @@ describe('BLE link: close', () => {
     await link.openAdapter();
     const tags = useTagsStore();
     tags.readRules.deleteRO = true;
-    tags.tagDelivery = { recordSerial: 'X' };
+    tags.tagDelivery = { U1JLYBH: 'X' };
     await closed(link);
     expect(fake.calls).toContain('closeAdapter');
     expect(fake.calls.some((c) => c.startsWith('disconnect'))).toBe(false);

@@ -2,7 +2,7 @@
 // and the stand-in card service. HMAC-SHA-256 through Web Crypto; every module key is derived from
 // the demo master key and the module's serial, so a module with another key fails every check.
 
-import { hexToBytes } from '../../utils/bluetooth/hex';
+import { hexToBytes } from './hex';
 
 const enc = new TextEncoder();
 

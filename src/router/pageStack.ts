@@ -1,25 +1,16 @@
 // The page stack: push opens a page above the current one (which stays mounted), back closes the top page,
 // switch-tab and relaunch reset the stack. Tab pages stay alive across tab switches until a relaunch.
-import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue';
+// It serves every platform; in a browser the router keeps the address in step with it.
+import { inject, markRaw, shallowReactive } from 'vue';
+import { PAGE_ENTRY, type PageEntry } from './pageEntry';
 import type { Router } from 'vue-router';
-import { findPage, pageLoader, preloadGroup as preload, type PageDef } from '@/router/pageTable';
-import { HOME_PATH } from '@/router/paths';
-import type { Navigation, PageEvents, PagePreloader, PageQuery } from '../types';
+import { findPage, pageUrl, type PageDef, type PageUrl, type QueryValues, type TabPath } from './pageTable';
+import { pageLoader, preloadGroup as preload } from './views';
+import { HOME_PATH } from './paths';
+import type { Navigation, PageEvents, PagePreloader, PageQuery } from '@/platform/types';
 import { log } from '@/utils/logger';
 
-export interface PageEntry {
-  key: number;
-  def: PageDef;
-  url: string;
-  query: PageQuery;
-  component: Component;
-  loadHandlers: Array<(q: PageQuery) => void>;
-  showHandlers: Array<() => void>;
-  unloadHandlers: Array<() => void>;
-  loaded: boolean;
-}
-
-export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
+export { PAGE_ENTRY, type PageEntry };
 
 function parseUrl(url: string): { path: string; query: PageQuery } {
   const [path, qs = ''] = url.split('?');
@@ -55,23 +46,54 @@ export class PageStack {
   private nextKey = 1;
   private ignorePops = 0;
   private router: Router | null = null;
+  /** the entry under which the home address was put in the browser's history */
+  private homeBelowKey = 0;
 
   /** The router may come after the first page: it then takes the top page's address. */
   attachRouter(router: Router): void {
     this.router = router;
-    if (this.top) this.routerTo(this.top.url, true);
-    router.options.history.listen((_to, _from, info) => {
+    const top = this.top;
+    if (top && this.isLone(top)) {
+      // a page opened by its address has nothing below it: put the home tab under it, so that the
+      // browser's back lands there instead of leaving the app
+      this.routerTo(HOME_PATH, true);
+      this.routerTo(top.url, false);
+      this.homeBelowKey = top.key;
+    } else if (top) {
+      this.routerTo(top.url, true);
+    }
+    router.options.history.listen((to, _from, info) => {
       if (this.ignorePops > 0) {
         this.ignorePops--;
         return;
       }
-      // the browser's back button
-      if (info.direction === 'back' && this.stack.length > 1) this.pop(1, false);
+      if (info.direction === 'back') {
+        // the browser's back button
+        if (this.stack.length > 1) this.pop(1, false);
+        else if (this.top && this.isLone(this.top)) void this.switchTab(HOME_PATH);
+        return;
+      }
+      // an address changed from outside (a link, the address bar) or the browser's forward
+      void this.follow(to).catch((e) => log.warn('address not opened', e));
     });
   }
 
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** A secondary page with no page below it (opened by its address or a relaunch). */
+  private isLone(entry: PageEntry): boolean {
+    return this.stack.length === 1 && !entry.def.tab;
+  }
+
+  /** Opens the page of an address that the browser already shows. */
+  private async follow(url: string): Promise<void> {
+    if (this.top && this.top.url === url) return;
+    const def = findPage(parseUrl(url).path);
+    if (!def) return this.switchTab(HOME_PATH);
+    if (def.tab) return this.switchTab(def.path as TabPath);
+    await this.open(url as PageUrl, false);
   }
 
   private async makeEntry(def: PageDef, url: string, query: PageQuery): Promise<PageEntry> {
@@ -118,15 +140,19 @@ export class PageStack {
     p.catch(() => undefined);
   }
 
-  async push(url: string): Promise<void> {
-    const { def, query } = this.resolve(url);
-    if (def.tab) return this.switchTab(def.path);
-    const entry = await this.makeEntry(def, url, query);
-    this.stack.push(entry);
-    this.routerTo(url, false);
+  async push(url: PageUrl, query?: QueryValues): Promise<void> {
+    return this.open(pageUrl(url, query), true);
   }
 
-  async switchTab(path: string): Promise<void> {
+  private async open(url: PageUrl, moveHistory: boolean): Promise<void> {
+    const { def, query } = this.resolve(url);
+    if (def.tab) return this.switchTab(def.path as TabPath);
+    const entry = await this.makeEntry(def, url, query);
+    this.stack.push(entry);
+    if (moveHistory) this.routerTo(url, false);
+  }
+
+  async switchTab(path: TabPath): Promise<void> {
     const { def } = this.resolve(path);
     if (!def.tab) throw new Error(`${path} is not a tab page`);
     if (this.stack.length === 1 && this.top?.def === def) return; // already showing
@@ -142,18 +168,27 @@ export class PageStack {
     this.reveal(entry);
   }
 
-  async relaunch(url: string): Promise<void> {
-    const { def, query } = this.resolve(url);
-    const entry = await this.makeEntry(def, url, query);
+  async relaunch(url: PageUrl, query?: QueryValues): Promise<void> {
+    const full = pageUrl(url, query);
+    const { def, query: parsed } = this.resolve(full);
+    const entry = await this.makeEntry(def, full, parsed);
     const closing = [...this.stack.filter((e) => !e.def.tab).reverse(), ...this.tabs];
     this.tabs.splice(0, this.tabs.length);
     if (def.tab) this.tabs.push(entry);
     this.stack.splice(0, this.stack.length, entry);
     closing.forEach((e) => this.close(e));
-    this.routerTo(url, true);
+    this.routerTo(full, true);
   }
 
   back(delta = 1): void {
+    const top = this.top;
+    if (top && this.isLone(top)) {
+      // nothing below: the back arrow leads to the home tab; in a browser the entry below is the home
+      // address put there when the page was opened by its address, and its pop closes the page
+      if (this.router && this.homeBelowKey === top.key) this.router.back();
+      else void this.switchTab(HOME_PATH);
+      return;
+    }
     this.pop(delta, true);
   }
 
@@ -173,16 +208,16 @@ export class PageStack {
   async start(initialUrl: string): Promise<void> {
     const { path } = parseUrl(initialUrl || HOME_PATH);
     const def = findPage(path);
-    if (!def || def.tab) await this.switchTab(def?.path ?? HOME_PATH);
-    else await this.relaunch(initialUrl);
+    if (!def || def.tab) await this.switchTab((def?.path as TabPath | undefined) ?? HOME_PATH);
+    else await this.relaunch(initialUrl as PageUrl);
   }
 }
 
 export function createNavigation(stack: PageStack): Navigation {
   return {
-    push: (url) => stack.push(url),
+    push: (url, query) => stack.push(url, query),
     switchTab: (path) => stack.switchTab(path),
-    relaunch: (url) => stack.relaunch(url),
+    relaunch: (url, query) => stack.relaunch(url, query),
     back: (delta) => stack.back(delta),
   };
 }

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expireUserTokens, loginAs, postMain, revokeUserTokens, startTestServer, type TestServer } from './testing.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expireUserTokens, loginAs, postMain, revokeUserTokens, startTestServer, type TestServer } from '../testing.ts';
 
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 const ENGINEER = [4116, 4117, 4118, 4119, 4120, 4130, 4142, 4143, ...range(4131, 4140)];
@@ -76,6 +76,46 @@ describe('login', () => {
     });
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ code: 400, msg: '请求无效：请求体不是有效的 JSON' });
+  });
+});
+
+describe('login limits', () => {
+  let own: TestServer;
+  beforeEach(async () => {
+    own = await startTestServer({ loginFailuresPerName: 5, loginFailuresPerAddress: 8 });
+  });
+  afterEach(() => own.close());
+  const login = (userName: string, password: string) => postMain(own, '/account/login', form(userName, password));
+
+  it.each([
+    ['a known name', 'engineer2'],
+    ['an unknown name', 'nobody'],
+  ])('after 5 wrong passwords for %s refuses further tries, the right one too', async (_, name) => {
+    for (let i = 0; i < 5; i++) expect((await login(name, 'wrong')).msg).toBe('用户名或密码错误');
+    for (const password of ['wrong', 'demo1234']) {
+      expect(await login(name, password)).toMatchObject({ code: 429, msg: '密码错误次数过多，请10分钟后再试' });
+    }
+    // another name from the same address still signs in
+    expect((await login('engineer1', 'demo1234')).code).toBe(0);
+  });
+
+  it('counts tries running at once, so a burst checks no more than 5 passwords', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login('engineer2', 'wrong')));
+    expect(replies.filter((r) => r.msg === '用户名或密码错误').length).toBeLessThanOrEqual(5);
+    expect(replies.every((r) => r.code !== 0)).toBe(true);
+    expect((await login('engineer2', 'demo1234')).code).toBe(429);
+  });
+
+  it('a right password clears the count of its name', async () => {
+    for (let i = 0; i < 4; i++) await login('engineer2', 'wrong');
+    expect((await login('engineer2', 'demo1234')).code).toBe(0);
+    for (let i = 0; i < 4; i++) expect((await login('engineer2', 'wrong')).code).not.toBe(429);
+  });
+
+  it('limits wrong passwords per client address across names', async () => {
+    for (let i = 0; i < 8; i++) expect((await login(`name${i}`, 'wrong')).msg).toBe('用户名或密码错误');
+    const r = await login('engineer1', 'demo1234');
+    expect(r).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请10分钟后再试' });
   });
 });
 
@@ -226,7 +266,9 @@ describe('personal archive', () => {
     const fd = new FormData();
     fd.append('file', new Blob([Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]), 'x.jpg');
     fd.append('fileName', '高压电工附件');
-    const up = await (await fetch(`${srv.url}/main/sysFile/uploadFile`, { method: 'POST', body: fd })).json();
+    const up = await (
+      await fetch(`${srv.url}/main/sysFile/uploadFile`, { method: 'POST', headers: { authorization: token }, body: fd })
+    ).json();
     const okReply = await postMain(srv, '/userPractice/update', { ...formOf(a), hvLicenseFile: [up.data.url] }, token);
     expect(okReply.code).toBe(0);
     expect((await archiveOf(token)).hvLicenseFile).toBe(up.data.url);

@@ -4,11 +4,10 @@
 import { usePlatform } from '@/platform';
 import type { BleCentral, BleDevice, ToastHandle } from '@/platform/types';
 import { BLE_NOTIFY_ID, BLE_SERVICE_ID, defaultReadRules, defaultWriteRules, useTagsStore } from '@/store/tags';
-import { log } from '../logger';
-import { frameAssembler } from './frame';
-import { feed } from './feed';
+import { log } from '@/utils/logger';
+import { feed, frameAssembler } from '@/utils/bluetooth';
+import { createTimerSet } from '@/utils/timerSet';
 import { handleMessage } from './sequence';
-import { createTimerSet } from '../timerSet';
 
 export const READER_NAME_PREFIXES = ['ZL', 'GOSUNCN'] as const;
 export const CONNECT_TIMEOUT_MS = 10_000;

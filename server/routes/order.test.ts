@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertOrder, loginAs, postMain, startTestServer, userIdOf, type TestServer } from './testing.ts';
+import { insertOrder, loginAs, postMain, startTestServer, userIdOf, type TestServer } from '../testing.ts';
 
 let srv: TestServer;
 const tokens: Record<string, string> = {};

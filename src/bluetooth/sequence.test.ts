@@ -4,9 +4,9 @@ import { setPlatform } from '@/platform';
 import { createScriptedPlatform } from '@/platform/scripted';
 import { useTagsStore } from '@/store/tags';
 import { firstReadCommand, firstWriteCommand, handleMessage, setSequenceHooks, type Next } from './sequence';
-import { MessageType as T, addROFrame } from './messages';
-import { protocolState, resetProtocolState } from './protocolState';
-import { createTagRecord } from './tagRecord';
+import { MessageType as T, addROFrame } from '@/utils/bluetooth/messages';
+import { protocolState, resetProtocolState } from '@/utils/bluetooth/protocolState';
+import { createTagRecord } from '@/utils/bluetooth/tagRecord';
 
 let writes: number[][];
 

@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing.ts';
+import { answerBeforeBody, loginAs, startTestServer, type TestServer } from '../testing.ts';
 
 const MAX = 4096;
 let srv: TestServer;
+let token: string;
 beforeAll(async () => {
   srv = await startTestServer({ uploadMaxBytes: MAX });
+  token = await loginAs(srv, 'engineer1');
 });
 afterAll(() => srv.close());
 
@@ -19,11 +21,21 @@ const bytes = (head: number[] | string, size = 64) => {
 };
 const riff = (kind: string) => bytes([...Buffer.from('RIFF'), 0x20, 0, 0, 0, ...Buffer.from(kind)]);
 
-async function upload(content: Uint8Array<ArrayBuffer>, fields: Record<string, string> = {}, name = 'photo.jpg') {
+async function upload(
+  content: Uint8Array<ArrayBuffer>,
+  fields: Record<string, string> = {},
+  name = 'photo.jpg',
+  as: { server?: TestServer; token?: string | null } = {},
+) {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
   fd.append('file', new Blob([content]), name);
-  const res = await fetch(`${srv.url}/main/sysFile/uploadFile`, { method: 'POST', body: fd });
+  const sent = as.token === undefined ? token : as.token;
+  const res = await fetch(`${(as.server ?? srv).url}/main/sysFile/uploadFile`, {
+    method: 'POST',
+    headers: sent ? { authorization: sent } : {},
+    body: fd,
+  });
   expect(res.status).toBe(200);
   return JSON.parse(await res.text());
 }
@@ -99,7 +111,7 @@ describe('upload', () => {
       () =>
         fetch(`${srv.url}/main/sysFile/uploadFile`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', authorization: token },
           body: '{}',
         }),
       '请以 multipart 表单上传文件',
@@ -110,7 +122,11 @@ describe('upload', () => {
         const fd = new FormData();
         fd.append('fileName', '工单图片');
         fd.append('other', new Blob([bytes([0xff, 0xd8, 0xff])]), 'x.jpg');
-        return fetch(`${srv.url}/main/sysFile/uploadFile`, { method: 'POST', body: fd });
+        return fetch(`${srv.url}/main/sysFile/uploadFile`, {
+          method: 'POST',
+          headers: { authorization: token },
+          body: fd,
+        });
       },
       '缺少上传文件',
     ],
@@ -157,5 +173,73 @@ describe('public pages', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await res.text()).toContain(`<title>${title}</title>`);
+  });
+});
+
+describe('who may upload, and how much', () => {
+  const jpeg = (size = 64) => bytes([0xff, 0xd8, 0xff], size);
+  let limited: TestServer;
+  let limitedToken: string;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      uploadMaxBytes: 1000,
+      uploadQuotaBytes: 2500,
+      licenceUploadsPerHour: 2,
+      uploadTimeoutMs: 300,
+    });
+    limitedToken = await loginAs(limited, 'engineer2');
+  });
+  afterAll(() => limited.close());
+
+  it('refuses an upload without a token, other than the licence, and stores nothing', async () => {
+    const before = uploadsOnDisk().length;
+    for (const fields of [{ fileName: '工单图片' }, {}] as Record<string, string>[]) {
+      expect(await upload(jpeg(), fields, 'a.jpg', { token: null })).toMatchObject({ code: 401, msg: '请先登录' });
+    }
+    expect(uploadsOnDisk().length).toBe(before);
+  });
+
+  it('refuses a dead token on request, before the body has arrived', async () => {
+    const boundary = 'b0undary';
+    const r = await answerBeforeBody(
+      srv,
+      '/main/sysFile/uploadFile',
+      { authorization: 'not-a-token', 'content-type': `multipart/form-data; boundary=${boundary}` },
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n营业执照\r\n`,
+    );
+    expect(r).toMatchObject({ code: 401, msg: '登录失效，请重新登录' });
+  });
+
+  it('takes the licence without a token, a limited number of times per address', async () => {
+    const first = await upload(jpeg(), { fileName: '营业执照' }, 'l.jpg', { server: limited, token: null });
+    expect(first.code).toBe(0);
+    expect((await fetch(`${limited.url}/main${first.data.url}`)).status).toBe(200);
+    expect((await upload(jpeg(), { fileName: '营业执照' }, 'l.jpg', { server: limited, token: null })).code).toBe(0);
+    const third = await upload(jpeg(), { fileName: '营业执照' }, 'l.jpg', { server: limited, token: null });
+    expect(third).toMatchObject({ code: 429, msg: '上传过于频繁，请60分钟后再试' });
+    // a signed-in user at the same address is not held back by it
+    expect((await upload(jpeg(), {}, 'a.jpg', { server: limited, token: limitedToken })).code).toBe(0);
+  });
+
+  it("stops a user at the quota, and another user's uploads go on", async () => {
+    const as = { server: limited, token: await loginAs(limited, 'supervisor1') };
+    expect((await upload(jpeg(1000), {}, 'a.jpg', as)).code).toBe(0);
+    expect((await upload(jpeg(1000), {}, 'a.jpg', as)).code).toBe(0);
+    const over = await upload(jpeg(1000), {}, 'a.jpg', as);
+    expect(over).toMatchObject({ code: 413, data: null });
+    expect(over.msg).toContain('上传空间已满');
+    expect((await upload(jpeg(400), {}, 'a.jpg', as)).code).toBe(0);
+    expect((await upload(jpeg(1000), {}, 'a.jpg', { server: limited, token: limitedToken })).code).toBe(0);
+  });
+
+  it('answers a sender too slow to finish within the time-out, and closes its connection', async () => {
+    const boundary = 'b0undary';
+    const r = await answerBeforeBody(
+      limited,
+      '/main/sysFile/uploadFile',
+      { authorization: limitedToken, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`,
+    );
+    expect(r).toMatchObject({ code: 408, msg: '上传超时，请检查网络后重试' });
   });
 });
