@@ -15,6 +15,7 @@ import cardRoutes from './routes/card.ts';
 import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
 import mediaRoutes from './routes/media.ts';
+import publicPageRoutes from './routes/publicPages.ts';
 
 function requestErrorText(status: number, err: { code?: string; message?: string }): string {
   if (status === 500) return '服务器内部错误';
@@ -93,6 +94,7 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   await app.register(cardRoutes, { prefix: '/card/api', ctx });
   await app.register(publicRoutes, { prefix: '', ctx });
   await app.register(mediaRoutes, { prefix: '', ctx });
+  await app.register(publicPageRoutes, { prefix: '', ctx });
 
   if (settings.staticDir && fs.existsSync(settings.staticDir)) {
     const { default: fastifyStatic } = await import('@fastify/static');

@@ -16,7 +16,11 @@ async function upload(bytes: Uint8Array<ArrayBuffer>) {
   const fd = new FormData();
   fd.append('fileName', 'vin识别');
   fd.append('file', new Blob([bytes]), 'vin.jpg');
-  const res = await fetch(`${srv.url}/main/sysFile/uploadFile`, { method: 'POST', body: fd });
+  const res = await fetch(`${srv.url}/main/sysFile/uploadFile`, {
+    method: 'POST',
+    body: fd,
+    headers: { authorization: token },
+  });
   return (await res.json()).data as { url: string; path: string };
 }
 

@@ -1,6 +1,8 @@
-// Watermark camera: takes photos (file input or live camera), stamps the watermark record on them, uploads
-// them and answers the app that opened it with { navigateBack, imgs }. Without a watermark record (plain mode)
-// it stamps nothing and hands the photo back as a data URL, so the app checks its sharpness before uploading.
+// Watermark camera: takes photos (file input or live camera), stamps the watermark record on them and answers
+// the app that opened it with { navigateBack, imgs }. Uploads need the user's token, which never travels in
+// this page's address: with upload headers given the page uploads itself and answers upload records;
+// otherwise (the app sends none) it answers the stamped photos as data URLs and the app uploads them. Without
+// a watermark record (plain mode) it stamps nothing, so the app checks the photo's sharpness before uploading.
 const q = new URLSearchParams(location.search);
 const json = (v) => {
   try {
@@ -128,12 +130,17 @@ async function take(files) {
         taken.push(await toDataUrl(file));
         thumb(file);
       } else {
-        status('正在添加水印并上传...');
+        status('正在添加水印...');
         const stamped = await stamp(file);
         thumb(stamped);
         try {
+          if (!Object.keys(headers).length) throw null;
           taken.push(await upload(stamped));
         } catch (e) {
+          if (e === null) {
+            taken.push(await toDataUrl(stamped));
+            continue;
+          }
           // the app uploads it instead
           taken.push(await toDataUrl(stamped));
           status(`上传失败（${e.message}），照片将由应用上传`);

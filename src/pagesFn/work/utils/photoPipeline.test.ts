@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '@/testing/app';
 import { config } from '@/config';
 import type { LocalFile } from '@/platform/types';
@@ -9,6 +9,7 @@ beforeAll(async () => {
   t = await startTestApp();
 });
 afterAll(() => t.close());
+beforeEach(() => t.login('engineer1'));
 afterEach(async () => {
   vi.useRealTimers();
   t.platform.log.toasts.length = 0;
@@ -52,7 +53,6 @@ async function album(kind: Parameters<ReturnType<typeof usePhotoPipeline>['add']
 
 describe('album photos', () => {
   it('refuses a blurred vehicle-front photo and uploads a sharp one', async () => {
-    await t.login('engineer1');
     const { f } = await album('carHeadPic', [photo('blur.jpg')]);
     expect(f.value).toBe('');
     expect(modals().at(-1)).toMatchObject({
@@ -136,7 +136,6 @@ describe('watermark camera page', () => {
   };
 
   it('opens in watermark mode with empty upload headers even when signed in; plain mode for the front photo', async () => {
-    await t.login('engineer1');
     t.platform.state.permissions = {
       'android.permission.CAMERA': 'granted',
       'android.permission.READ_EXTERNAL_STORAGE': 'granted',
