@@ -19,6 +19,8 @@ export interface ImagingFacility {
   compress(file: LocalFile, quality: number): Promise<LocalFile>;
   /** A local image given by address (a data: URL is written to a temporary file first). */
   open(src: string): Promise<LocalFile>;
-  /** An image export of a drawing (signature, crop) given as a data: URL or Blob. */
+  /** An image export of a drawing (signature, crop) given as a Blob. */
   fromBlob(blob: Blob, name: string): LocalFile;
+  /** A drawing canvas as PNG, turned a quarter to the left; null when nothing is drawn on it. */
+  exportDrawing(canvas: HTMLCanvasElement): Promise<Blob | null>;
 }

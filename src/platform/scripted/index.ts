@@ -166,6 +166,9 @@ function scriptedImaging(): ImagingFacility {
       return { path: src, name: 'opened.jpg', size: blob.size, type: 'image/jpeg', blob };
     },
     fromBlob: (blob, name) => ({ path: 'blob:scripted/' + name, name, size: blob.size, type: blob.type, blob }),
+    async exportDrawing() {
+      return null;
+    },
   };
 }
 

@@ -122,5 +122,29 @@ export function createWebImaging(): ImagingFacility {
       return toLocalFile(blob, 'photo.' + (blob.type.split('/')[1] || 'jpg'));
     },
     fromBlob: (blob, name) => toLocalFile(blob, name),
+    exportDrawing,
   };
+}
+
+function isBlank(c: HTMLCanvasElement): boolean {
+  const ctx = c.getContext('2d');
+  if (!ctx || !c.width || !c.height) return true;
+  const d = ctx.getImageData(0, 0, c.width, c.height).data;
+  for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) return false;
+  return true;
+}
+
+async function exportDrawing(src: HTMLCanvasElement): Promise<Blob | null> {
+  if (isBlank(src)) return null;
+  const out = document.createElement('canvas');
+  out.width = src.height;
+  out.height = src.width;
+  const ctx = out.getContext('2d');
+  if (!ctx) return null;
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, out.width, out.height);
+  ctx.translate(0, out.height);
+  ctx.rotate(-Math.PI / 2);
+  ctx.drawImage(src, 0, 0);
+  return new Promise((resolve) => out.toBlob(resolve, 'image/png'));
 }
