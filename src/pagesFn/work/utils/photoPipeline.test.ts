@@ -117,8 +117,12 @@ describe('album photos', () => {
       const waiting = p.whenIdle().then(() => (idle = true));
       await new Promise((r) => setTimeout(r, 20));
       expect(idle).toBe(false);
+      const noticed = p.waitForUploads();
+      expect(t.platform.state.currentToast).toEqual({ message: '图片上传中，请稍候', kind: 'loading' });
       release();
       await waiting;
+      await noticed;
+      expect(t.platform.state.currentToast).toBeNull();
       expect(p.pending.value).toBe(0);
       expect(f.value).toMatch(UPLOADED);
     } finally {

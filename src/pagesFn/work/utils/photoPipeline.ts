@@ -73,6 +73,17 @@ export function usePhotoPipeline(deps: PhotoPipelineDeps = {}) {
     return pending.value === 0 ? Promise.resolve() : new Promise((r) => idleWaiters.push(r));
   }
 
+  /** whenIdle with the loading "图片上传中，请稍候" while uploads are still running (before save, share, submit). */
+  async function waitForUploads(): Promise<void> {
+    if (pending.value === 0) return;
+    const loading = platform.feedback.loading('图片上传中，请稍候', { mask: true });
+    try {
+      await whenIdle();
+    } finally {
+      loading.close();
+    }
+  }
+
   const append = (target: PhotoTarget, path: string) => target.set([...splitPaths(target.get()), path].join(','));
 
   async function removeTemp(file: LocalFile): Promise<void> {
@@ -368,7 +379,7 @@ export function usePhotoPipeline(deps: PhotoPipelineDeps = {}) {
     awaitingSettings = null;
   }
 
-  return { add, preview, pending, whenIdle, dispose };
+  return { add, preview, pending, whenIdle, waitForUploads, dispose };
 }
 
 export type PhotoPipeline = ReturnType<typeof usePhotoPipeline>;
