@@ -47,10 +47,13 @@ export async function benchPhoto(): Promise<string[]> {
     for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(() => window.__photo(4000, 3000)));
     const times = runs.map((r) => r.ms);
     const longest = Math.max(0, ...runs.flatMap((r) => r.longTasks));
+    const sharp = await page.evaluate(() => window.__simScore(true));
+    const blur = await page.evaluate(() => window.__simScore(false));
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
     const med = median(times);
     return [
       `12-megapixel photo (4000x3000, ${mb(runs[0].inBytes)} JPEG -> ${mb(runs[0].outBytes)} at quality 80), choice to upload start: median ${med.toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(', ')}; aim under 800 ms: ${med < 800 ? 'met' : 'missed'})`,
+      `simulated camera photos (1600x1200): sharp scores ${sharp.toFixed(1)}, blurred ${blur.toFixed(1)} (vehicle-front threshold 180)`,
       `main thread: longest task ${longest.toFixed(0)} ms, ${runs.reduce((n, r) => n + r.longTasks.length, 0)} tasks over 50 ms in ${RUNS} runs (aim none over 100 ms: ${longest <= 100 ? 'met' : 'missed'})`,
     ];
   } finally {

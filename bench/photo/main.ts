@@ -3,6 +3,7 @@
 import { createWebImaging } from '@/platform/web/imaging';
 import { imageQualityCheck } from '@/pagesFn/work/utils/imageQualityCheck';
 import type { LocalFile } from '@/platform/types';
+import { generatePhoto } from '@/platform/sim/camera';
 
 interface Run {
   ms: number;
@@ -15,6 +16,7 @@ interface Run {
 declare global {
   interface Window {
     __photo: (width: number, height: number) => Promise<Run>;
+    __simScore: (sharp: boolean) => Promise<number>;
   }
 }
 
@@ -60,4 +62,15 @@ window.__photo = async (width, height) => {
   await new Promise((r) => setTimeout(r, 100));
   observer.disconnect();
   return { ms, longTasks, variance: result.variance, inBytes: photo.size, outBytes: compressed.size };
+};
+
+/** The score the sharpness check gives the simulated camera's photo (as the album hands it over). */
+window.__simScore = async (sharp) => {
+  const photo = await generatePhoto({ width: 1600, height: 1200, sharp }, 1);
+  const compressed = await imaging.compress(photo, 80);
+  const r = await imageQualityCheck(compressed.path, 180, {
+    pixels: (maxSide) => imaging.pixels(compressed, maxSide),
+    size: async () => ({ width: 1600, height: 1200 }),
+  });
+  return r.variance;
 };

@@ -26,7 +26,6 @@ export async function generatePhoto(opts: SimPhotoOptions, seq: number): Promise
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('图片生成失败');
   const unit = Math.max(4, Math.round(opts.width / 200));
-  if (!opts.sharp) ctx.filter = `blur(${Math.max(6, Math.round(opts.width / 60))}px)`;
   const sky = ctx.createLinearGradient(0, 0, 0, opts.height);
   sky.addColorStop(0, '#9cc3e6');
   sky.addColorStop(1, '#5b6770');
@@ -43,7 +42,18 @@ export async function generatePhoto(opts: SimPhotoOptions, seq: number): Promise
   ctx.fillStyle = '#000';
   ctx.font = `bold ${Math.round(opts.height * 0.08)}px sans-serif`;
   ctx.fillText(`浙A·${String(10000 + seq).slice(-5)}`, opts.width * 0.37, opts.height * 0.3);
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
+  let out = canvas;
+  if (!opts.sharp) {
+    // one blurred copy of the finished scene (a filter on every shape would take minutes)
+    out = document.createElement('canvas');
+    out.width = opts.width;
+    out.height = opts.height;
+    const blurred = out.getContext('2d');
+    if (!blurred) throw new Error('图片生成失败');
+    blurred.filter = `blur(${Math.max(6, Math.round(opts.width / 60))}px)`;
+    blurred.drawImage(canvas, 0, 0);
+  }
+  const blob = await new Promise<Blob | null>((r) => out.toBlob(r, 'image/jpeg', 0.92));
   if (!blob) throw new Error('图片生成失败');
   const name = `sim-${opts.sharp ? 'sharp' : 'blur'}-${seq}.jpg`;
   return { path: URL.createObjectURL(blob), name, size: blob.size, type: 'image/jpeg', blob };
