@@ -31,7 +31,7 @@ describe('signature', () => {
     const requestId = new URLSearchParams(url.split('?')[1]).get('requestId')!;
     expect(url.startsWith('/pagesFn/work/signature?upType=userSign&requestId=')).toBe(true);
     // another sender, another id, the wrong kind, an outside address: all ignored
-    t.platform.events.emit('sign', { upType: 'userSign', url: '/files/a.png', requestId }, '/pagesFn/other');
+    t.platform.events.emit('sign', { upType: 'userSign', url: '/files/a.png', requestId }, 'somebody');
     emitSigned({ upType: 'userSign', url: '/files/a.png', requestId: 'guess' });
     emitSigned({ upType: 'engieeSign', url: '/files/a.png', requestId });
     emitSigned({ upType: 'userSign', url: 'https://evil.example/a.png', requestId });
@@ -44,7 +44,7 @@ describe('signature', () => {
 
   it('save: an empty pad asks for a signature; a drawing is uploaded and sent back with the request id', async () => {
     const got: string[] = [];
-    const off = t.platform.events.on('sign', '/pagesFn/work/signature', (p) => got.push(JSON.stringify(p)));
+    const off = t.platform.events.on('sign', 'signature', (p) => got.push(JSON.stringify(p)));
     const m = useSignature();
     await t.platform.fire('load', { upType: 'userSign', requestId: 'r1' });
     await m.save(null);

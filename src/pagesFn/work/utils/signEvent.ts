@@ -6,6 +6,8 @@ import { isSafeRelativePath } from './watermark';
 
 export const SIGN_EVENT = 'sign';
 export const SIGNATURE_PAGE = '/pagesFn/work/signature';
+/** The sender name the signature page emits under; listeners take "sign" from it only. */
+export const SIGN_SENDER = 'signature';
 
 export type SignKind = 'engieeSign' | 'userSign';
 
@@ -24,7 +26,7 @@ const newId = () =>
 export function useSignEvent(onSigned: (kind: SignKind, url: string) => void) {
   const { events, nav } = usePlatform();
   const issued = new Map<string, SignKind>();
-  const stop = events.on(SIGN_EVENT, SIGNATURE_PAGE, (payload) => {
+  const stop = events.on(SIGN_EVENT, SIGN_SENDER, (payload) => {
     const p = (payload ?? {}) as Partial<SignPayload>;
     if (typeof p.requestId !== 'string' || typeof p.url !== 'string') return;
     const kind = issued.get(p.requestId);
@@ -42,5 +44,5 @@ export function useSignEvent(onSigned: (kind: SignKind, url: string) => void) {
 
 /** The signature page's side. */
 export function emitSigned(payload: SignPayload): void {
-  usePlatform().events.emit(SIGN_EVENT, payload, SIGNATURE_PAGE);
+  usePlatform().events.emit(SIGN_EVENT, payload, SIGN_SENDER);
 }
