@@ -1,10 +1,9 @@
-// The customer's remote signature: a pad, then the signature is uploaded and lodged with the link's token.
+// The customer's remote signature: a pad, and the signature sent with the link's one-time token.
 const q = new URLSearchParams(location.search);
 const orderId = q.get('orderId') ?? '';
 const sig = q.get('sig') ?? '';
 const $ = (id) => document.getElementById(id);
 const api = new URL('api/', location.href);
-const uploadUrl = new URL('../../main/sysFile/uploadFile', location.href);
 
 function say(text, kind = '') {
   $('status').textContent = text;
@@ -85,18 +84,11 @@ $('submit').addEventListener('click', async () => {
   $('submit').disabled = true;
   say('正在提交...');
   try {
-    const blob = await new Promise((r) => canvas.toBlob(r, 'image/png'));
-    const fd = new FormData();
-    fd.append('type', '');
-    fd.append('fileName', '工单图片');
-    fd.append('linkedId', '');
-    fd.append('file', blob, 'sign.png');
-    const up = await (await fetch(uploadUrl, { method: 'POST', body: fd })).json();
-    if (up.code !== 0 || !up.data?.url) throw new Error(up.msg || '上传失败');
+    // the customer is not signed in: the image goes with the link's token, which the service checks first
     const res = await fetch(new URL('submit', api), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ orderId, sig, url: up.data.url }),
+      body: JSON.stringify({ orderId, sig, image: canvas.toDataURL('image/png') }),
     });
     const body = await res.json();
     if (body.code !== 0) throw new Error(body.msg || '提交失败');
