@@ -315,6 +315,83 @@ const RED = '#F5414D';
 const flag =
   `<path d="M55 72 V35" ${line(W, 5)}/>` + `<path d="M55 36 C63 31 69 40 79 35 V56 C69 61 63 52 55 57 Z" fill="${W}"/>`;
 
+// ---------- accounts and payments ----------
+
+/** A QR-like square of modules (a picture of a code, not one to scan), with an optional centre mark. */
+function pseudoQr(size: number, color: string, seed: number, centre = ''): string {
+  const n = 25;
+  const m = size / (n + 4);
+  let x = seed;
+  const rnd = () => (x = (x * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  const finder = (cx: number, cy: number) =>
+    `<rect x="${(cx + 2) * m}" y="${(cy + 2) * m}" width="${7 * m}" height="${7 * m}" fill="${color}"/>` +
+    `<rect x="${(cx + 3) * m}" y="${(cy + 3) * m}" width="${5 * m}" height="${5 * m}" fill="${W}"/>` +
+    `<rect x="${(cx + 4) * m}" y="${(cy + 4) * m}" width="${3 * m}" height="${3 * m}" fill="${color}"/>`;
+  const inFinder = (i: number, j: number) => (i < 8 && j < 8) || (i < 8 && j > n - 9) || (i > n - 9 && j < 8);
+  let cells = '';
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j < n; j++) {
+      if (inFinder(i, j) || rnd() < 0.5) continue;
+      cells += `<rect x="${(j + 2) * m}" y="${(i + 2) * m}" width="${m}" height="${m}" fill="${color}"/>`;
+    }
+  }
+  return (
+    `<rect width="${size}" height="${size}" fill="${W}"/>` +
+    cells +
+    finder(0, 0) +
+    finder(n - 7, 0) +
+    finder(0, n - 7) +
+    centre
+  );
+}
+
+const glyphTile = (color: string, text: string) =>
+  tile(48, color, 12) +
+  `<text x="24" y="32" font-size="22" text-anchor="middle" fill="${W}" font-family="Noto Sans CJK SC, sans-serif" font-weight="700">${text}</text>`;
+
+const building =
+  `<rect x="30" y="28" width="44" height="76" rx="4" fill="${BLUE}"/>` +
+  `<rect x="74" y="52" width="28" height="52" rx="4" fill="${tint(BLUE, 0.35)}"/>` +
+  [40, 56]
+    .map((cx) =>
+      [38, 54, 70].map((cy) => `<rect x="${cx}" y="${cy}" width="10" height="10" rx="2" fill="${W}"/>`).join(''),
+    )
+    .join('') +
+  `<rect x="82" y="62" width="12" height="10" rx="2" fill="${W}"/><rect x="82" y="80" width="12" height="10" rx="2" fill="${W}"/>` +
+  `<rect x="46" y="86" width="14" height="18" rx="2" fill="${W}"/>`;
+
+const personBig =
+  `<circle cx="64" cy="44" r="22" fill="${BLUE}"/>` +
+  `<path d="M22 110 C22 82 42 72 64 72 C86 72 106 82 106 110 Z" fill="${BLUE}"/>`;
+
+const megaphone =
+  tile(72, '#FFB020', 18) +
+  `<path d="M18 30 H28 L48 18 V54 L28 42 H18 Z" fill="${W}"/>` +
+  `<path d="M54 28 C58 32 58 40 54 44" ${line(W, 4)}/>` +
+  `<path d="M24 44 L28 56 H34 L31 44" fill="${W}"/>`;
+
+const accountIcons: Icon[] = [
+  { path: '/static/images/logins/firm.png', width: 128, height: 128, body: building },
+  { path: '/static/images/logins/user.png', width: 128, height: 128, body: personBig },
+  { path: '/static/images/logins/qr_code.png', width: 320, height: 320, body: pseudoQr(320, DARK, 7) },
+  { path: '/static/images/msg/announcement.png', width: 72, height: 72, body: megaphone },
+  { path: '/static/images/my/zfb.png', width: 48, height: 48, body: glyphTile('#1677FF', '支') },
+  { path: '/static/images/my/wx.png', width: 48, height: 48, body: glyphTile('#07C160', '微') },
+  { path: '/static/images/my/xj.png', width: 48, height: 48, body: glyphTile('#FF8A1F', '现') },
+  {
+    path: '/static/images/my/Alipay.png',
+    width: 360,
+    height: 360,
+    body: pseudoQr(360, '#1677FF', 11, `<rect x="150" y="150" width="60" height="60" rx="12" fill="#1677FF"/>`),
+  },
+  {
+    path: '/static/images/my/WeChatPay.png',
+    width: 360,
+    height: 360,
+    body: pseudoQr(360, '#07C160', 13, `<rect x="150" y="150" width="60" height="60" rx="12" fill="#07C160"/>`),
+  },
+];
+
 // ---------- list ----------
 
 const icons: Icon[] = [
@@ -347,6 +424,7 @@ const icons: Icon[] = [
   { path: '/static/images/homeMap/marker2_active.png', width: 132, height: 132, body: pin('#FF8A1F', true, dot) },
   { path: '/static/images/homeMap/location.png', width: 132, height: 132, body: location() },
   { path: '/static/images/homeMap/zhongdian.png', width: 132, height: 132, body: pin(RED, false, flag) },
+  ...accountIcons,
 ];
 
 function viewBoxOf(icon: Icon): string {

@@ -16,6 +16,9 @@ import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
 import mediaRoutes from './routes/media.ts';
 import publicPageRoutes from './routes/publicPages.ts';
+import registerRoutes from './routes/register.ts';
+import deviceRoutes from './routes/device.ts';
+import smsRoutes from './routes/sms.ts';
 
 function requestErrorText(status: number, err: { code?: string; message?: string }): string {
   if (status === 500) return '服务器内部错误';
@@ -89,8 +92,11 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
 
   await app.register(accountRoutes, { prefix: '/main', ctx });
   await app.register(orderRoutes, { prefix: '/main', ctx });
+  await app.register(registerRoutes, { prefix: '/main', ctx });
   await app.register(fileRoutes, { prefix: '/main', ctx });
   await app.register(driveRecordRoutes, { prefix: '/main', ctx });
+  await app.register(deviceRoutes, { prefix: '/main', ctx });
+  await app.register(smsRoutes, { prefix: '/main', ctx });
   await app.register(cardRoutes, { prefix: '/card/api', ctx });
   await app.register(publicRoutes, { prefix: '', ctx });
   await app.register(mediaRoutes, { prefix: '', ctx });

@@ -75,14 +75,22 @@ export const zodMessagesZh: ZodErrorMap = (issue, ctx) => {
   }
 };
 
+/** Chinese labels of a body's fields, by JSON key; a list index is shown as "第n条". */
+export type FieldLabels = Record<string, string>;
+
+const fieldName = (path: ReadonlyArray<string | number>, labels?: FieldLabels) =>
+  path.map((p) => (typeof p === 'number' ? `第${p + 1}条` : (labels?.[p] ?? p))).join('');
+
 /**
  * Validates a body (or query) with a zod schema. On failure answers a clear envelope and returns null.
+ * With `labels` the message names the field by its Chinese label instead of its JSON key.
  */
-export function parseOr<T>(schema: ZodType<T>, value: unknown, reply: FastifyReply): T | null {
+export function parseOr<T>(schema: ZodType<T>, value: unknown, reply: FastifyReply, labels?: FieldLabels): T | null {
   const r = schema.safeParse(value ?? {}, { errorMap: zodMessagesZh });
   if (r.success) return r.data;
   const issue = r.error.issues[0];
-  const where = issue?.path?.length ? issue.path.join('.') : '请求';
+  const path = issue?.path ?? [];
+  const where = !path.length ? '请求' : labels ? fieldName(path, labels) : path.join('.');
   void reply.send(fail(`参数错误：${where} ${issue?.message ?? ''}`.trim(), 400));
   return null;
 }

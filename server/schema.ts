@@ -123,7 +123,15 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       task_id TEXT,
       execution_id TEXT,
       create_time TEXT NOT NULL,
-      update_time TEXT
+      update_time TEXT,
+      -- the workflow state (server/workflow.ts); stage, order_status and the is_* flags follow it
+      flow_state TEXT NOT NULL DEFAULT 'assign',
+      -- who assigned it (the supervisor a return goes back to), and when handling started
+      assigned_by INTEGER REFERENCES user(user_id),
+      started_time TEXT,
+      -- comma-joined relative paths of the signature images
+      engiee_sign TEXT,
+      user_sign TEXT
     );
     CREATE INDEX IF NOT EXISTS work_order_assignee ON work_order(assignee_user_id, stage, order_type);
     CREATE INDEX IF NOT EXISTS work_order_stage ON work_order(stage, org_id);
@@ -185,6 +193,191 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       tid TEXT PRIMARY KEY,
       cid TEXT NOT NULL
     );
+  `,
+  },
+  {
+    section: 'Work order device entries, grab candidates and flow records',
+    sql: `
+    -- one per vehicle and device of an order (orderExtraPres); photo fields are comma-joined relative paths
+    CREATE TABLE IF NOT EXISTS order_extra_pre (
+      apply_id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES work_order(order_id),
+      sort INTEGER NOT NULL DEFAULT 0,
+      vin_code TEXT, car_plate TEXT, car_type TEXT, device_type TEXT, device_type_str TEXT,
+      channel_type TEXT, channel_num TEXT, device_brand TEXT, device_serial TEXT, device_model TEXT,
+      sim_num TEXT, imei TEXT, tpm_id TEXT, record_serial TEXT, tpm_time TEXT, verify_code TEXT,
+      expect_time TEXT, fault_content TEXT, content TEXT, remark TEXT, device_num INTEGER,
+      is_fill INTEGER, is_pass INTEGER,
+      before_apply_pic TEXT, after_apply_pic TEXT, imei_pic TEXT, location_pic TEXT, car_head_pic TEXT,
+      rec_pic TEXT, driving_license TEXT, driver_license TEXT, manager_file TEXT, attachment TEXT,
+      host_pic TEXT, bus_file TEXT, electrical_file TEXT
+    );
+    CREATE INDEX IF NOT EXISTS order_extra_pre_order ON order_extra_pre(order_id, sort);
+    -- engineers offered an order in grab mode, until one of them accepts it
+    CREATE TABLE IF NOT EXISTS order_candidate (
+      order_id INTEGER NOT NULL REFERENCES work_order(order_id),
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      PRIMARY KEY (order_id, user_id)
+    );
+    CREATE INDEX IF NOT EXISTS order_candidate_user ON order_candidate(user_id);
+    -- the workflow history (orderRecords), oldest first
+    CREATE TABLE IF NOT EXISTS order_record (
+      record_id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES work_order(order_id),
+      record_state TEXT NOT NULL,
+      record_info TEXT NOT NULL DEFAULT '',
+      user_id INTEGER,
+      create_time TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS order_record_order ON order_record(order_id, record_id);
+    -- a completion names its task; a task id is never reused
+    CREATE UNIQUE INDEX IF NOT EXISTS work_order_task ON work_order(task_id);
+    CREATE INDEX IF NOT EXISTS work_order_assigned_by ON work_order(assigned_by);
+  `,
+  },
+  {
+    section: 'Registration, SMS codes, device logins, messages and payments',
+    sql: `
+    -- one code per phone, kept as an HMAC with its own salt
+    CREATE TABLE IF NOT EXISTS sms_code (
+      phone TEXT PRIMARY KEY,
+      code_hash TEXT NOT NULL,
+      salt TEXT NOT NULL,
+      sent_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      wrong_tries INTEGER NOT NULL DEFAULT 0
+    );
+    -- firms registered from the app, waiting for (or past) review
+    CREATE TABLE IF NOT EXISTS firm_review (
+      org_id INTEGER PRIMARY KEY REFERENCES org(org_id),
+      credit_code TEXT NOT NULL UNIQUE,
+      duty_user TEXT NOT NULL,
+      email TEXT NOT NULL,
+      area TEXT NOT NULL,
+      address TEXT NOT NULL,
+      license TEXT NOT NULL,
+      state TEXT NOT NULL CHECK (state IN ('pending', 'approved')),
+      created_at INTEGER NOT NULL
+    );
+    -- accounts used on a device, with the hash of the switch credential last handed out for it
+    CREATE TABLE IF NOT EXISTS device_login (
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      phone_id TEXT NOT NULL,
+      last_login_at INTEGER NOT NULL,
+      credential_hash TEXT,
+      PRIMARY KEY (user_id, phone_id)
+    );
+    CREATE INDEX IF NOT EXISTS device_login_phone ON device_login(phone_id);
+    CREATE TABLE IF NOT EXISTS app_message (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      type INTEGER,
+      content TEXT NOT NULL,
+      create_time TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS app_message_user ON app_message(user_id);
+    CREATE TABLE IF NOT EXISTS payment (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_id INTEGER NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      pay_amount TEXT NOT NULL,
+      pay_way TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `,
+  },
+  {
+    section: 'Devices, applications, SIM cards and SMS',
+    sql: `
+    CREATE TABLE IF NOT EXISTS device_type (
+      device_type_id INTEGER PRIMARY KEY,
+      device_type_name TEXT NOT NULL
+    );
+    -- terminals of a firm once they exist: 2 not installed, 3 installed (pending ones are applications)
+    CREATE TABLE IF NOT EXISTS device (
+      device_id INTEGER PRIMARY KEY,
+      org_id INTEGER NOT NULL REFERENCES org(org_id),
+      state INTEGER NOT NULL CHECK (state IN (2, 3)),
+      device_serial TEXT NOT NULL UNIQUE,
+      device_name TEXT,
+      device_type_id INTEGER REFERENCES device_type(device_type_id),
+      device_brand TEXT,
+      device_model TEXT,
+      imei TEXT,
+      sim_total INTEGER NOT NULL DEFAULT 0,
+      car_plate TEXT,
+      vin_code TEXT,
+      exp_time TEXT,
+      pd_time TEXT,
+      remark TEXT,
+      apply_time TEXT,
+      -- electronic tag: 0 not passed, 1 passed, 2 cannot be verified
+      tag_card_num TEXT,
+      tag_tmp_id TEXT,
+      car_plate_status INTEGER CHECK (car_plate_status IN (0, 1, 2)),
+      order_id INTEGER REFERENCES work_order(order_id),
+      record_serial TEXT,
+      tpm_id TEXT,
+      verify_code TEXT,
+      tpm_time TEXT
+    );
+    CREATE INDEX IF NOT EXISTS device_org_state ON device(org_id, state);
+    CREATE TABLE IF NOT EXISTS device_flow (
+      flow_id INTEGER PRIMARY KEY,
+      device_id INTEGER NOT NULL REFERENCES device(device_id),
+      status TEXT NOT NULL,
+      date TEXT NOT NULL,
+      content TEXT
+    );
+    CREATE INDEX IF NOT EXISTS device_flow_device ON device_flow(device_id);
+    -- an application for devices waits for audit: the first tab of the device list
+    CREATE TABLE IF NOT EXISTS device_apply (
+      apply_id INTEGER PRIMARY KEY,
+      org_id INTEGER NOT NULL REFERENCES org(org_id),
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      remark TEXT,
+      apply_time TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS device_apply_record (
+      record_id INTEGER PRIMARY KEY,
+      apply_id INTEGER NOT NULL REFERENCES device_apply(apply_id),
+      car_plate TEXT,
+      vin_code TEXT,
+      device_brand TEXT,
+      device_model TEXT,
+      device_type_id INTEGER,
+      sim_total INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS device_apply_record_apply ON device_apply_record(apply_id);
+    -- vehicles of a firm known by plate and VIN (the application's pickers)
+    CREATE TABLE IF NOT EXISTS car_qr (
+      car_id INTEGER PRIMARY KEY,
+      org_id INTEGER NOT NULL REFERENCES org(org_id),
+      car_plate TEXT,
+      vin_code TEXT
+    );
+    -- SIM cards of terminals; type is the carrier (1 China Mobile, 2 China Unicom, 3 China Telecom)
+    CREATE TABLE IF NOT EXISTS sim_card (
+      mobile TEXT PRIMARY KEY,
+      org_id INTEGER NOT NULL REFERENCES org(org_id),
+      type INTEGER NOT NULL,
+      iccid TEXT NOT NULL UNIQUE,
+      device_id INTEGER REFERENCES device(device_id),
+      car_plate TEXT,
+      sim_status_name TEXT NOT NULL DEFAULT '正常',
+      work_status_name TEXT NOT NULL DEFAULT '开机'
+    );
+    -- one SMS to or from a card; an outgoing one's state follows from its age, an answer shows from shown_at
+    CREATE TABLE IF NOT EXISTS sms_message (
+      sms_id INTEGER PRIMARY KEY,
+      mobile TEXT NOT NULL REFERENCES sim_card(mobile),
+      from_card INTEGER NOT NULL CHECK (from_card IN (0, 1)),
+      message TEXT NOT NULL,
+      user_id INTEGER,
+      sent_at INTEGER NOT NULL,
+      shown_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sms_message_mobile ON sms_message(mobile, shown_at);
   `,
   },
 ];

@@ -41,7 +41,8 @@ describe('first start', () => {
     await first.app.close();
     expect(fs.existsSync(databaseFile(dataDir))).toBe(true);
     expect(counts.user).toBeGreaterThanOrEqual(4);
-    expect(counts.upload).toBe(1);
+    // the certificate scan, four order photos and a signature
+    expect(counts.upload).toBe(6);
 
     // the seeded password is the setting's, stored hashed
     const second = await buildServer({ ...settings, demoPassword: 'other-pass' });

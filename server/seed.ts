@@ -1,10 +1,13 @@
 // Demo data, written on every start where missing (so a fresh data dir is ready and a second start changes nothing).
-import zlib from 'node:zlib';
 import type Database from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
 import { hashPassword } from './auth.ts';
-import { insertOrder, type OrderInput } from './orders.ts';
 import { storeUpload } from './uploads.ts';
+import { demoPng } from './demoImage.ts';
+import { seedOrders, seedPending } from './seed/orders.ts';
+import { seedDevices } from './seed/devices.ts';
+
+export { demoPng };
 import { ALL_RIGHTS, ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '../src/utils/rights.ts';
 
 export const DEMO_ORGS = [
@@ -101,145 +104,6 @@ export const DEMO_USERS: DemoUser[] = [
   },
 ];
 
-const CLIENTS = [
-  {
-    clientId: 1,
-    clientName: '杭州顺达物流有限公司',
-    shortName: '顺达物流',
-    contactName: '赵师傅',
-    contactPhone: '13900001111',
-  },
-  {
-    clientId: 2,
-    clientName: '浙江恒运客运集团有限公司',
-    shortName: '恒运客运',
-    contactName: '钱经理',
-    contactPhone: '13900002222',
-  },
-  {
-    clientId: 3,
-    clientName: '杭州城西混凝土有限公司',
-    shortName: '城西混凝土',
-    contactName: '孙主任',
-    contactPhone: '13900003333',
-  },
-  {
-    clientId: 4,
-    clientName: '杭州绿城公交有限公司',
-    shortName: '绿城公交',
-    contactName: '周队长',
-    contactPhone: '13900004444',
-  },
-];
-
-const SITES = [
-  { area: '330106', address: '浙江省杭州市西湖区文三路90号' },
-  { area: '330105', address: '浙江省杭州市拱墅区莫干山路1418号' },
-  { area: '330102', address: '浙江省杭州市上城区钱江路58号' },
-  { area: '330108', address: '浙江省杭州市滨江区江南大道3850号' },
-];
-
-type DemoOrder = { user?: string; org?: number } & Partial<OrderInput>;
-
-/** Orders behind the demo to-do counts. */
-const DEMO_ORDERS: DemoOrder[] = [
-  // engineer1: 3 new installations and 2 maintenance orders to do
-  { user: 'engineer1', orderType: 3, stage: 'work', orderStatus: 1 },
-  { user: 'engineer1', orderType: 3, stage: 'work', orderStatus: 2 },
-  { user: 'engineer1', orderType: 3, stage: 'work', orderStatus: 3, appointmentTime: '2026-12-28 09:30:00' },
-  { user: 'engineer1', orderType: 2, stage: 'work', orderStatus: 1 },
-  { user: 'engineer1', orderType: 2, stage: 'work', orderStatus: 3, appointmentTime: '2026-12-29 00:00:00' },
-  { user: 'engineer1', orderType: 3, stage: 'done', orderStatus: 4, auditState: 1 },
-  // engineer2: 1 new installation
-  { user: 'engineer2', orderType: 3, stage: 'work', orderStatus: 1 },
-  // supervisor1 also works orders: 1 + 1
-  { user: 'supervisor1', orderType: 3, stage: 'work', orderStatus: 1 },
-  { user: 'supervisor1', orderType: 2, stage: 'work', orderStatus: 2 },
-  // waiting for assignment: 3 by the operations lead, 2 by the customer-service lead, 1 in the second firm
-  { orderType: 3, stage: 'assign', assignRole: ROLE.opsLead },
-  { orderType: 3, stage: 'assign', assignRole: ROLE.opsLead },
-  { orderType: 2, stage: 'assign', assignRole: ROLE.opsLead },
-  { orderType: 3, stage: 'assign', assignRole: ROLE.serviceLead },
-  { orderType: 2, stage: 'assign', assignRole: ROLE.serviceLead },
-  { org: 2, orderType: 3, stage: 'assign', assignRole: ROLE.serviceLead },
-  // submitted, waiting for audit: 2 in the first firm, 1 in the second
-  { user: 'engineer1', orderType: 3, stage: 'audit', orderStatus: 4 },
-  { user: 'engineer1', orderType: 2, stage: 'audit', orderStatus: 4 },
-  { org: 2, orderType: 2, stage: 'audit', orderStatus: 4 },
-];
-
-const PLATES = ['浙A3K728', '浙A7M215', '浙AD90321', '浙A5Q667', '浙A2B981', '浙AF61208'];
-const VINS = ['LSVAM4187C2184847', 'LGAX3B2E5K1023456', 'LZYTBGCD1J1011234', 'LFV3A23C0M3098765'];
-
-function demoOrder(i: number, seat: DemoOrder, userIds: Map<string, number>): Partial<OrderInput> {
-  const { user, org, ...rest } = seat;
-  const client = CLIENTS[i % CLIENTS.length]!;
-  const site = SITES[i % SITES.length]!;
-  const maintenance = rest.orderType === 2;
-  // spread around the centre of Hangzhou, about ±4 km
-  const lat = Math.round((30.27 + (((i * 37) % 80) - 40) / 1000) * 1e6) / 1e6;
-  const lng = Math.round((120.15 + (((i * 53) % 80) - 40) / 1000) * 1e6) / 1e6;
-  return {
-    orderNo: `GD20261201${String(i + 1).padStart(4, '0')}`,
-    orgId: org ?? 1,
-    assigneeUserId: user ? (userIds.get(user) ?? null) : null,
-    ...client,
-    ...site,
-    lat,
-    lng,
-    carPlate: PLATES[i % PLATES.length]!,
-    vinCode: VINS[i % VINS.length]!,
-    deviceTypeStr: maintenance ? '视频终端' : '定位终端',
-    deviceModel: maintenance ? 'XL-V8' : 'XL-G3',
-    deviceSerial: `XL${String(202600100 + i)}`,
-    content: maintenance ? '摄像头无画面，检查线路并更换' : null,
-    faultContent: maintenance ? '第二路视频无信号' : null,
-    createTime: `2026-12-${String(10 + (i % 15)).padStart(2, '0')} 10:${String((i * 7) % 60).padStart(2, '0')}:00`,
-    procInsId: `proc-${1001 + i}`,
-    deployId: maintenance ? 'deploy-maintain' : 'deploy-install',
-    taskId: `task-${2001 + i}`,
-    executionId: `exec-${3001 + i}`,
-    ...rest,
-  };
-}
-
-/** A small solid PNG (the demo certificate scan). */
-export function demoPng(width = 96, height = 64, rgb: [number, number, number] = [0x3a, 0x7b, 0xd5]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(x % 16 < 2 ? [255, 255, 255] : rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-// Each demo account gets its own salt, hashed once per process: test suites start many servers, and a hash at
-// the real cost takes a noticeable fraction of a second.
 const demoHashes = new Map<string, Promise<string>>();
 function demoHash(userName: string, settings: ServerSettings): Promise<string> {
   const c = settings.scryptCost;
@@ -263,7 +127,6 @@ export async function seedIfEmpty(db: Database.Database, settings: ServerSetting
        work_type, qa_license_file)
      VALUES (@userId, @name, @phone, @idCard, @sex, @area, @licenseDate, @licenseId, @skillLevel, @workType, @qa)`,
   );
-  const hasOrder = db.prepare('SELECT 1 FROM work_order WHERE order_no = ?');
 
   // hashing is slow: only for accounts that do not exist yet
   const missing = DEMO_USERS.filter((u) => !findUser.get(u.userName));
@@ -314,9 +177,8 @@ export async function seedIfEmpty(db: Database.Database, settings: ServerSetting
         });
       }
     }
-    DEMO_ORDERS.forEach((seat, i) => {
-      const order = demoOrder(i, seat, ids);
-      if (!hasOrder.get(order.orderNo)) insertOrder(db, order);
-    });
+    seedOrders(db, settings.dataDir, ids);
+    if (settings.seedPending > 0) seedPending(db, settings.seedPending, ids.get('engineer1')!);
   })();
+  seedDevices(db);
 }

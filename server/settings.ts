@@ -40,6 +40,8 @@ export interface ServerSettings {
   loginFailuresPerName: number;
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** benchmarks: seed this many pending orders for engineer1 (0: none) */
+  seedPending: number;
 }
 
 /** The card service's key, shared with the simulated reader's security module. */
@@ -101,5 +103,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     loginFailuresPerName: 5,
     loginFailuresPerAddress: 20,
     loginWindowMs: 10 * 60 * 1000,
+    seedPending: read('ORVANTA_SEED_PENDING', 0, int(0, 1e6), 'a whole number'),
   };
 }

@@ -8,7 +8,11 @@ import { settingsFromEnv, type ServerSettings } from './settings.ts';
 import { expireUserTokens as expireTokens, revokeUserTokens as revokeTokens } from './auth.ts';
 import type { ServerContext } from './context.ts';
 
-export { insertOrder } from './orders.ts';
+import { insertOrder, orderById, orderJson, type InsertOptions, type OrderInput } from './orders.ts';
+import type { FlowState } from './workflow.ts';
+
+export { insertOrder };
+export type { FlowState };
 
 export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
 
@@ -121,4 +125,42 @@ export function answerBeforeBody(
     req.on('error', reject);
     req.write(first);
   });
+}
+
+/** An order's list row (camelCase, as /flowable/task/todoList sends it). */
+export type OrderJson = Record<string, any> & { orderId: number; taskId: string; procInsId: string };
+
+/**
+ * Adds an order in a workflow state; with a user name it is that user's (the assignee; for 'assign' nobody's).
+ * Gives the order as the lists send it, ready for completionBody().
+ */
+export function orderInState(
+  ctx: Pick<ServerContext, 'db'>,
+  state: FlowState,
+  userName?: string,
+  partial: Partial<OrderInput> = {},
+  options: InsertOptions = {},
+): OrderJson {
+  const user = userName && state !== 'assign' ? userIdOf(ctx, userName) : null;
+  const orderId = insertOrder(ctx.db, { flowState: state, orgId: 1, assigneeUserId: user, ...partial }, options);
+  return orderJson(orderById(ctx.db, orderId)!) as OrderJson;
+}
+
+/** The current list row of an order. */
+export function orderNow(ctx: Pick<ServerContext, 'db'>, orderId: number): OrderJson {
+  return orderJson(orderById(ctx.db, orderId)!) as OrderJson;
+}
+
+/** The /flowable/task/complete body for the order's current task. */
+export function completionBody(order: OrderJson, comment: 0 | 1, variables: Record<string, unknown> = {}, extra = {}) {
+  return {
+    comment,
+    procInsId: order.procInsId,
+    instanceId: order.procInsId,
+    deployId: order.deployId,
+    taskId: order.taskId,
+    variables: { comment, ...variables },
+    executionId: order.executionId,
+    ...extra,
+  };
 }

@@ -6,6 +6,7 @@ import { burnPasswordCheck, issueToken, revokeToken, tokenOf, verifyPassword } f
 import { allIssued } from '../uploads.ts';
 import { createLimiter, minutesText } from '../limiter.ts';
 import { archiveOf, archiveOwner, savePosition, updateArchive, userById, userByName, userRecord } from '../accounts.ts';
+import { isSwitchCredential, loginRefusal, recordDeviceLogin } from '../registration.ts';
 
 const loginBody = z.object({
   userName: z.string().trim().min(1).max(64),
@@ -95,12 +96,16 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
       return fail(`密码错误次数过多，请${minutesText(name.retryMs)}后再试`, 429);
     }
     const u = userByName(db, b.userName);
+    // a switch credential of this device stands in for the password (same limits)
     const passed = u
-      ? await verifyPassword(b.password, u.password_hash)
+      ? isSwitchCredential(db, u.user_id, b.phoneId, b.password) || (await verifyPassword(b.password, u.password_hash))
       : (await burnPasswordCheck(b.password, settings.scryptCost), false);
     name.end(passed ? 'success' : 'failure');
     address.end(passed ? 'cancel' : 'failure');
     if (!u || !passed) return fail('用户名或密码错误');
+    const refusal = loginRefusal(db, u.user_id);
+    if (refusal) return fail(refusal);
+    recordDeviceLogin(db, u.user_id, b.phoneId);
     const token = issueToken(db, u.user_id, settings.tokenTtlSeconds, {
       phoneId: b.phoneId,
       platform: b.platform,

@@ -1,19 +1,232 @@
-// Work orders: the to-do counts of the function tiles.
-import type { FastifyInstance } from 'fastify';
+// Work orders and flow tasks: the to-do lists, the workflow steps, the full record, the people to give orders to.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { ok, parseOr, type ServerContext } from '../context.ts';
-import { todoCounts } from '../orders.ts';
-import { bandRoleIds } from '../accounts.ts';
+import { fail, ok, parseOr, type ServerContext } from '../context.ts';
+import {
+  actorOf,
+  factsOf,
+  hasTodoList,
+  maySeeOrder,
+  orderById,
+  orderByTask,
+  orderRecord,
+  todoCounts,
+  todoList,
+  TODO_TYPES,
+  type TodoType,
+} from '../orders.ts';
+import { acceptOrder, bookOrder, completeTask, delegateOrder, startOrder, type StepResult } from '../orderFlow.ts';
+import { orderManager, orgTree, workUsers } from '../orderPeople.ts';
+import { messagesForStep } from '../orderMessages.ts';
+import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../../src/utils/rights.ts';
 
 const emptyBody = z.object({}).passthrough();
+const id = z
+  .union([
+    z.number().int().positive(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,12}$/, '应为数字编号'),
+  ])
+  .transform((v): number => Number(v));
+const taskId = z.union([z.string().trim().min(1).max(64), z.number().int()]);
+const idList = z.array(z.union([z.number().int(), z.string().max(32)])).max(200);
+
+const todoBody = z.object({
+  type: z.number().int(),
+  pageNum: z.number().int().min(1).max(100000),
+  pageSize: z.number().int().min(1).max(10000),
+  search: z.string().max(100).nullish(),
+  orderStatus: z.number().int().min(1).max(4).nullish(),
+  orderId: id.nullish(),
+  clientId: id.nullish(),
+});
+
+const completeBody = z.object({
+  comment: z.union([z.literal(0), z.literal(1)]),
+  procInsId: z.union([z.string().max(64), z.number()]).nullish(),
+  instanceId: z.union([z.string().max(64), z.number()]).nullish(),
+  deployId: z.union([z.string().max(64), z.number()]).nullish(),
+  taskId,
+  executionId: z.union([z.string().max(64), z.number()]).nullish(),
+  variables: z
+    .object({
+      comment: z.number().int().nullish(),
+      approval: z.union([z.number().int(), z.string().max(32)]).nullish(),
+      assigneeList: idList.nullish(),
+      remark: z.string().max(200, '理由/备注不能超过200个字符').nullish(),
+      reject: z.union([z.number().int(), z.string().max(32)]).nullish(),
+    })
+    .passthrough()
+    .nullish(),
+  userIds: idList.nullish(),
+  assignOrgIdList: idList.nullish(),
+  isGrab: z.number().int().min(0).max(1).nullish(),
+});
+
+const delegateBody = z.object({
+  assignee: z.union([z.number().int(), z.string().max(32)]).nullish(),
+  taskId,
+  remark: z.string().max(200, '备注不能超过200个字符').nullish(),
+});
+
+const appointmentBody = z.object({
+  orderId: id,
+  appointmentTime: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, '预约时间格式应为 YYYY-MM-DD HH:mm:ss')
+    .refine((s) => !Number.isNaN(new Date(s.replace(' ', 'T')).getTime()), '预约时间无效'),
+});
+
+const workUserBody = z.object({
+  orderStateStr: z.string().max(20).nullish(),
+  orderId: id.nullish(),
+});
+
+// an empty value in the query counts as none
+const orderIdQuery = z
+  .object({ orderId: z.preprocess((v) => (v === '' ? undefined : v), id.optional()) })
+  .passthrough();
+
+const answer = (r: StepResult) => (r.ok ? ok(null, r.msg) : fail(r.msg));
 
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
-  const { db, requireUser } = opts.ctx;
+  const { db, requireUser, requireRight } = opts.ctx;
+
+  const signedIn = (req: FastifyRequest, reply: FastifyReply) => {
+    const user = requireUser(req, reply);
+    return user ? actorOf(db, user) : null;
+  };
 
   app.post('/order/getAppTodoNum', async (req, reply) => {
-    const user = requireUser(req, reply);
-    if (!user) return reply;
+    const actor = signedIn(req, reply);
+    if (!actor) return reply;
     if (!parseOr(emptyBody, req.body, reply)) return reply;
-    return ok(todoCounts(db, user, bandRoleIds(db, user.userId)));
+    return ok(todoCounts(db, actor));
+  });
+
+  app.post('/flowable/task/todoList', async (req, reply) => {
+    const actor = signedIn(req, reply);
+    if (!actor) return reply;
+    const body = parseOr(todoBody, req.body, reply);
+    if (!body) return reply;
+    if (!(TODO_TYPES as readonly number[]).includes(body.type)) return fail('不支持的待办类型');
+    if (!hasTodoList(actor, body.type)) return fail('没有操作权限', 403);
+    // a list the user lacks the right for (e.g. the home map's two lists) is empty rather than refused
+    return ok(
+      todoList(db, actor, {
+        ...body,
+        type: body.type as TodoType,
+        orderId: body.orderId == null ? null : Number(body.orderId),
+        clientId: body.clientId == null ? null : Number(body.clientId),
+      }),
+    );
+  });
+
+  app.post('/flowable/task/complete', async (req, reply) => {
+    const actor = signedIn(req, reply);
+    if (!actor) return reply;
+    const body = parseOr(completeBody, req.body, reply);
+    if (!body) return reply;
+    const before = orderByTask(db, String(body.taskId));
+    const result = completeTask(db, actor, body);
+    if (result.ok) messagesForStep(db, before, result.orderId);
+    return answer(result);
+  });
+
+  app.post('/flowable/task/delegateTask', async (req, reply) => {
+    const user = requireRight(req, reply, ...DELEGATE_RIGHTS);
+    if (!user) return reply;
+    const body = parseOr(delegateBody, req.body, reply);
+    if (!body) return reply;
+    return answer(delegateOrder(db, actorOf(db, user), { ...body, assignee: body.assignee ?? null }));
+  });
+
+  const orderIdOf = (req: FastifyRequest, reply: FastifyReply): number | null | undefined => {
+    const q = parseOr(orderIdQuery, req.query, reply);
+    if (!q) return undefined;
+    return (q.orderId as number | undefined) ?? null;
+  };
+
+  app.post('/order/acceptOrder', async (req, reply) => {
+    const actor = signedIn(req, reply);
+    if (!actor) return reply;
+    const orderId = orderIdOf(req, reply);
+    if (orderId === undefined) return reply;
+    if (orderId === null) return fail('缺少工单编号');
+    return answer(acceptOrder(db, actor, orderId));
+  });
+
+  app.post('/order/startWorkOrder', async (req, reply) => {
+    const actor = signedIn(req, reply);
+    if (!actor) return reply;
+    const orderId = orderIdOf(req, reply);
+    if (orderId === undefined) return reply;
+    if (orderId === null) return fail('缺少工单编号');
+    return answer(startOrder(db, actor, orderId));
+  });
+
+  app.post('/order/appointmentOrder', async (req, reply) => {
+    const actor = signedIn(req, reply);
+    if (!actor) return reply;
+    const body = parseOr(appointmentBody, req.body, reply);
+    if (!body) return reply;
+    return answer(bookOrder(db, actor, body.orderId, body.appointmentTime));
+  });
+
+  // The app sends "?isApp=1&" with nothing behind it when it has no order id.
+  app.post('/order/getAppOrderInfo', async (req, reply) => {
+    const actor = signedIn(req, reply);
+    if (!actor) return reply;
+    const orderId = orderIdOf(req, reply);
+    if (orderId === undefined) return reply;
+    if (orderId === null) return fail('缺少工单编号');
+    const row = orderById(db, orderId);
+    if (!row) return fail('工单不存在');
+    if (!maySeeOrder(actor, factsOf(db, row))) return fail('无权查看该工单', 403);
+    return ok(orderRecord(db, row));
+  });
+
+  app.post('/order/getAppOrderManager', async (req, reply) => {
+    const actor = signedIn(req, reply);
+    if (!actor) return reply;
+    const orderId = orderIdOf(req, reply);
+    if (orderId === undefined) return reply;
+    if (orderId === null) return fail('缺少工单编号');
+    const row = orderById(db, orderId);
+    if (!row) return fail('工单不存在');
+    if (!maySeeOrder(actor, factsOf(db, row))) return fail('无权查看该工单', 403);
+    const manager = orderManager(db, row);
+    return manager ? ok(manager) : fail('未找到该工单的上级主管');
+  });
+
+  app.post('/user/getWorkUser', async (req, reply) => {
+    const user = requireRight(req, reply, RIGHT.assign, ...DELEGATE_RIGHTS);
+    if (!user) return reply;
+    // engineers hold the list's delegation right but never delegate (only leads and administrators do)
+    if (!user.rights.has(RIGHT.assign) && user.ruleId === ROLE.engineer) return fail('没有操作权限', 403);
+    const body = parseOr(workUserBody, req.body, reply);
+    if (!body) return reply;
+    const actor = actorOf(db, user);
+    const row = body.orderId ? orderById(db, Number(body.orderId)) : undefined;
+    if (body.orderId && !row) return fail('工单不存在');
+    if (row && !maySeeOrder(actor, factsOf(db, row))) return fail('无权查看该工单', 403);
+    return ok(workUsers(db, actor, body.orderStateStr ?? '', row));
+  });
+
+  app.post('/org/getOrderOrgGcsTreeList', async (req, reply) => {
+    const user = requireRight(req, reply, RIGHT.assign);
+    if (!user) return reply;
+    const q = orderIdOf(req, reply);
+    if (q === undefined) return reply;
+    const body = parseOr(z.object({ orderId: id.nullish() }), req.body, reply);
+    if (!body) return reply;
+    const orderId = q ?? (body.orderId == null ? null : Number(body.orderId));
+    const actor = actorOf(db, user);
+    const row = orderId ? orderById(db, orderId) : undefined;
+    if (orderId && !row) return fail('工单不存在');
+    if (row && !maySeeOrder(actor, factsOf(db, row))) return fail('无权查看该工单', 403);
+    return ok(orgTree(db, actor, row));
   });
 }

@@ -49,16 +49,19 @@ export interface DeviceType {
   deviceTypeId: Id;
 }
 
+/** A record of an application; the app requires no field, so each may be empty. */
+export interface DeviceApplicationRecord {
+  carPlate: string | null;
+  deviceBrand: string | null;
+  deviceModel: string | null;
+  deviceType: Id | null;
+  orgId: Id | null;
+  simTotal: number;
+  vinCode: string | null;
+}
+
 export interface DeviceApplication {
-  records: Array<{
-    carPlate: string;
-    deviceBrand: string;
-    deviceModel: string;
-    deviceType: Id;
-    orgId: Id;
-    simTotal: unknown;
-    vinCode: string;
-  }>;
+  records: DeviceApplicationRecord[];
   remark: string | null;
 }
 

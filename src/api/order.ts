@@ -47,7 +47,8 @@ export interface OrderRow {
   orderId: Id;
   orderType: number;
   orderTypeDetail?: string;
-  orderStatus?: number;
+  /** the status text shown in the tag ("待接单"...) */
+  orderStatus?: number | string;
   shortName?: string;
   clientName?: string;
   carPlate?: string;

@@ -1,0 +1,317 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  completionBody,
+  loginAs,
+  orderInState,
+  orderNow,
+  postMain,
+  startTestServer,
+  userIdOf,
+  type TestServer,
+} from '../testing.ts';
+import { setCodeDelivery } from '../sms.ts';
+import { approveFirm } from '../registration.ts';
+import { LICENCE_UPLOAD_LABEL } from '../../src/api/uploadLabels.ts';
+
+let srv: TestServer;
+const inbox = new Map<string, string>();
+beforeAll(async () => {
+  srv = await startTestServer();
+  setCodeDelivery((phone, code) => inbox.set(phone, code));
+});
+afterAll(() => srv.close());
+afterEach(() => vi.useRealTimers());
+
+let nextPhone = 13900000000;
+const newPhone = () => String(nextPhone++);
+
+async function codeFor(phone: string): Promise<string> {
+  const r = await postMain(srv, `/common/sendCode?phone=${phone}`, {});
+  expect(r).toMatchObject({ code: 0, msg: '验证码发送成功' });
+  expect(JSON.stringify(r)).not.toContain(inbox.get(phone)!);
+  return inbox.get(phone)!;
+}
+
+const login = (userName: string, password: string, phoneId: string | null = null) =>
+  postMain(srv, '/account/login', { userName, password, isLastingCookie: false, phoneId, platform: 1 });
+
+async function registerPersonal(userName: string, password = 'abc12345') {
+  const phone = newPhone();
+  const captcha = await codeFor(phone);
+  const r = await postMain(srv, '/app/addUser', {
+    userName,
+    phone,
+    captcha,
+    password,
+    repeatPwd: password,
+    orgId: '1',
+  });
+  return { r, phone };
+}
+
+describe('SMS code', () => {
+  it('is refused for a bad number, sent once per 60 s, and void after 5 wrong tries', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-24T10:00:00') });
+    expect((await postMain(srv, '/common/sendCode?phone=12345678901', {})).msg).toBe('请输入正确的手机号');
+    const phone = newPhone();
+    const first = await codeFor(phone);
+    const again = await postMain(srv, `/common/sendCode?phone=${phone}`, {});
+    expect(again.code).not.toBe(0);
+    expect(again.msg).toMatch(/秒后再试/);
+    vi.setSystemTime(new Date('2026-12-24T10:01:01'));
+    const second = await codeFor(phone);
+    const wrong = second === '000000' ? '111111' : '000000';
+    const body = { userName: 'guesser', phone, password: 'abc12345', repeatPwd: 'abc12345', orgId: 1 };
+    for (let i = 0; i < 5; i++) {
+      const r = await postMain(srv, '/app/addUser', { ...body, captcha: wrong });
+      expect(r.msg).toMatch(/验证码错误/);
+    }
+    const late = await postMain(srv, '/app/addUser', { ...body, captcha: second });
+    expect(late.msg).toBe('验证码错误次数过多，请重新获取');
+    expect(first).toMatch(/^\d{6}$/);
+  });
+
+  it('expires after 5 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-24T11:00:00') });
+    const phone = newPhone();
+    const captcha = await codeFor(phone);
+    vi.setSystemTime(new Date('2026-12-24T11:05:01'));
+    const r = await postMain(srv, '/app/addUser', {
+      userName: 'slowpoke',
+      phone,
+      captcha,
+      password: 'abc12345',
+      repeatPwd: 'abc12345',
+      orgId: 1,
+    });
+    expect(r.msg).toBe('验证码已失效，请重新获取');
+  });
+});
+
+describe('registration', () => {
+  it('makes a personal account that can log in, and refuses the same user name again', async () => {
+    const { r } = await registerPersonal('newbie1');
+    expect(r.code).toBe(0);
+    expect((await login('newbie1', 'abc12345')).code).toBe(0);
+    const again = await registerPersonal('newbie1');
+    expect(again.r).toMatchObject({ code: expect.not.stringMatching(/^0$/), msg: '用户名已被注册' });
+  });
+
+  it.each([
+    ['a short password', { password: 'abc123', repeatPwd: 'abc123' }, '密码须为8-16位字母或数字'],
+    ['a password with symbols', { password: 'abc123!@#', repeatPwd: 'abc123!@#' }, '密码须为8-16位字母或数字'],
+    ['two passwords', { repeatPwd: 'abc12346' }, '两次输入的密码不一致'],
+    ['an unknown firm', { orgId: 999 }, '企业ID不存在'],
+    ['no firm id', { orgId: null }, '请输入正确的企业ID'],
+    ['a taken phone', { phone: '13800000001' }, '手机号已被注册'],
+  ])('refuses %s with a clear message', async (_, change, msg) => {
+    const phone = newPhone();
+    const captcha = await codeFor(phone);
+    const base = { userName: `x${phone}`, phone, captcha, password: 'abc12345', repeatPwd: 'abc12345', orgId: 1 };
+    const r = await postMain(srv, '/app/addUser', { ...base, ...change });
+    expect(r.code).not.toBe(0);
+    expect(r.msg).toBe(msg);
+  });
+
+  it('a firm waits for review: its user cannot log in until the firm is approved', async () => {
+    const phone = newPhone();
+    const captcha = await codeFor(phone);
+    const upload = await fetch(`${srv.url}/main/sysFile/uploadFile`, {
+      method: 'POST',
+      body: (() => {
+        const f = new FormData();
+        const png = Buffer.from(
+          '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+            '1f15c4890000000d49444154789c63f8cfc0f01f0005000201a5f3d8a70000000049454e44ae426082',
+          'hex',
+        );
+        f.append('fileName', LICENCE_UPLOAD_LABEL);
+        f.append('file', new Blob([png], { type: 'image/png' }), 'license.png');
+        return f;
+      })(),
+    }).then((x) => x.json() as Promise<{ code: number; data: { url: string } }>);
+    expect(upload.code).toBe(0);
+    const r = await postMain(srv, '/app/addOrgUser', {
+      userName: 'firmboss',
+      phone,
+      captcha,
+      password: 'abc12345',
+      repeatPwd: 'abc12345',
+      creditCode: '91330100MA2AAAAA1X',
+      orgName: '测试车联有限公司',
+      orgShortName: '测试车联',
+      dutyUser: '王五',
+      email: 'boss@example.com',
+      area: '330106',
+      address: '文三路1号',
+      license: upload.data.url,
+    });
+    expect(r).toMatchObject({ code: 0 });
+    expect((await login('firmboss', 'abc12345')).msg).toMatch(/审核中/);
+    expect(approveFirm(srv.ctx.db, '测试车联')).toBe('测试车联有限公司');
+    expect((await login('firmboss', 'abc12345')).code).toBe(0);
+  });
+});
+
+describe('passwords', () => {
+  it('a reset needs the name and phone together, and ends the old password and sessions', async () => {
+    const { phone } = await registerPersonal('resetme');
+    const old = (await login('resetme', 'abc12345')).data.token as string;
+    const mismatch = await postMain(srv, '/account/forgetPassword', {
+      userName: 'resetme',
+      phone: '13800000001',
+      captcha: '123456',
+      password: 'new12345',
+      repeatPwd: 'new12345',
+    });
+    expect(mismatch.msg).toBe('用户名与手机号不匹配');
+    const captcha = await codeFor(phone);
+    const r = await postMain(srv, '/account/forgetPassword', {
+      userName: 'resetme',
+      phone,
+      captcha,
+      password: 'new12345',
+      repeatPwd: 'new12345',
+    });
+    expect(r.code).toBe(0);
+    expect((await login('resetme', 'abc12345')).code).not.toBe(0);
+    expect((await login('resetme', 'new12345')).code).toBe(0);
+    expect((await postMain(srv, '/message/mineAppList', {}, old)).code).toBe(401);
+  });
+
+  it('a change needs the old password and the own phone, and keeps only the current session', async () => {
+    const { phone } = await registerPersonal('changeme');
+    const other = (await login('changeme', 'abc12345')).data.token as string;
+    const mine = (await login('changeme', 'abc12345')).data.token as string;
+    const body = { oldPassword: 'abc12345', phone, password: 'chg12345', repeatPwd: 'chg12345' };
+    const wrongOld = await postMain(
+      srv,
+      '/account/updPassword',
+      { ...body, oldPassword: 'nope1234', captcha: '000000' },
+      mine,
+    );
+    expect(wrongOld.msg).toBe('原密码错误');
+    const notMine = await postMain(
+      srv,
+      '/account/updPassword',
+      { ...body, phone: '13800000001', captcha: '000000' },
+      mine,
+    );
+    expect(notMine.msg).toBe('手机号与账号不匹配');
+    const captcha = await codeFor(phone);
+    expect((await postMain(srv, '/account/updPassword', { ...body, captcha }, mine)).code).toBe(0);
+    expect((await postMain(srv, '/message/mineAppList', {}, mine)).code).toBe(0);
+    expect((await postMain(srv, '/message/mineAppList', {}, other)).code).toBe(401);
+    expect((await login('changeme', 'chg12345')).code).toBe(0);
+  });
+});
+
+describe('account switching', () => {
+  it('hands out per-device switch credentials, never passwords, and only to a device the caller used', async () => {
+    const phoneId = 'device-switch-1';
+    expect((await login('engineer1', srv.settings.demoPassword, phoneId)).code).toBe(0);
+    const sup = (await login('supervisor1', srv.settings.demoPassword, phoneId)).data.token as string;
+    const h = await postMain(srv, `/account/getPhoneLoginHistory?phoneId=${phoneId}`, undefined, sup);
+    expect(h.code).toBe(0);
+    expect(h.data.map((x: { userName: string }) => x.userName)).toEqual(['engineer1', 'supervisor1']);
+    expect(JSON.stringify(h)).not.toContain(srv.settings.demoPassword);
+    const cred = h.data[0].password as string;
+    expect(h.data[0]).toMatchObject({ ruleId: 6, phone: expect.any(String), nickName: expect.any(String) });
+
+    expect((await login('engineer1', cred, 'another-device')).code).not.toBe(0);
+    expect((await login('supervisor1', cred, phoneId)).code).not.toBe(0);
+    expect((await login('engineer1', cred, phoneId)).code).toBe(0);
+    const stored = srv.ctx.db.prepare('SELECT credential_hash FROM device_login').all();
+    expect(JSON.stringify(stored)).not.toContain(cred);
+
+    // a newer list replaces the credential handed out before
+    await postMain(srv, `/account/getPhoneLoginHistory?phoneId=${phoneId}`, undefined, sup);
+    expect((await login('engineer1', cred, phoneId)).code).not.toBe(0);
+
+    const stranger = await loginAs(srv, 'admin');
+    const peek = await postMain(srv, `/account/getPhoneLoginHistory?phoneId=${phoneId}`, undefined, stranger);
+    expect(peek.data).toEqual([]);
+  });
+});
+
+describe('payments', () => {
+  it('refuses a payment without an order, and one for an order that is not finished', async () => {
+    const token = await loginAs(srv, 'supervisor1');
+    const none = await postMain(srv, '/app/userPayment', { orderId: 0, payAmount: '00.00', payWay: '现金' }, token);
+    expect(none.msg).toBe('请选择工单');
+    const unknown = await postMain(
+      srv,
+      '/app/userPayment',
+      { orderId: 987654, payAmount: '00.00', payWay: '现金' },
+      token,
+    );
+    expect(unknown.msg).toBe('工单不存在或尚未完成');
+    const clients = await postMain(srv, '/app/getPayClient', undefined, token);
+    expect(clients.code).toBe(0);
+    expect(Array.isArray(clients.data)).toBe(true);
+  });
+});
+
+describe('workflow messages and payment orders', () => {
+  const id = (name: string) => userIdOf(srv.ctx, name);
+  const messages = async (token: string) =>
+    (await postMain(srv, '/message/mineAppList', {}, token)).data as Array<{ type: number; content: string }>;
+
+  it('an assignment tells the engineer, a return tells the one who assigned, a decision tells the engineer', async () => {
+    const sup = await loginAs(srv, 'supervisor1');
+    const eng = await loginAs(srv, 'engineer1');
+    let o = orderInState(srv.ctx, 'assign', undefined, { orderType: 2, assignRole: 5 });
+    const assigned = await postMain(
+      srv,
+      '/flowable/task/complete',
+      completionBody(o, 1, { assigneeList: [id('engineer1')], approval: id('engineer1'), remark: null }),
+      sup,
+    );
+    expect(assigned.code).toBe(0);
+    expect((await messages(eng))[0]).toMatchObject({ type: 3, content: expect.stringContaining('待接单') });
+    o = orderNow(srv.ctx, o.orderId);
+    const back = await postMain(srv, '/flowable/task/complete', completionBody(o, 0, { remark: '不在服务区域' }), eng);
+    expect(back.code).toBe(0);
+    expect((await messages(sup))[0]).toMatchObject({ type: 1, content: expect.stringContaining('返还') });
+
+    const service = await loginAs(srv, 'service1');
+    for (const [comment, type] of [
+      [1, 5],
+      [0, 7],
+    ] as const) {
+      const audit = orderInState(srv.ctx, 'audit', 'engineer2', { orderType: 3 });
+      const r = await postMain(
+        srv,
+        '/flowable/task/complete',
+        completionBody(audit, comment, { remark: '核对' }),
+        service,
+      );
+      expect(r.code).toBe(0);
+      expect((await messages(await loginAs(srv, 'engineer2')))[0].type).toBe(type);
+    }
+  });
+
+  it('lists a payer of finished orders, its unpaid orders, and takes one payment per order', async () => {
+    const sup = await loginAs(srv, 'supervisor1');
+    const done = orderInState(srv.ctx, 'done', 'engineer1', { clientId: 77, clientName: '测试付款企业' });
+    const payers = await postMain(srv, '/app/getPayClient', undefined, sup);
+    expect(payers.data).toContainEqual({ clientId: 77, clientName: '测试付款企业' });
+    const list = await postMain(
+      srv,
+      '/flowable/task/todoList',
+      { pageNum: 1, pageSize: 999, type: 10, clientId: 77 },
+      sup,
+    );
+    expect(list.data.records.map((r: { orderId: number }) => r.orderId)).toEqual([done.orderId]);
+    const body = { orderId: done.orderId, payAmount: '00.00', payWay: '微信' };
+    expect((await postMain(srv, '/app/userPayment', body, sup)).msg).toBe('支付完成');
+    expect((await postMain(srv, '/app/userPayment', body, sup)).msg).toBe('该工单已收款');
+    const after = await postMain(
+      srv,
+      '/flowable/task/todoList',
+      { pageNum: 1, pageSize: 999, type: 10, clientId: 77 },
+      sup,
+    );
+    expect(after.data.records).toEqual([]);
+  });
+});

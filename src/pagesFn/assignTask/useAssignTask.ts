@@ -1,0 +1,128 @@
+// The assign task list: orders waiting for assignment, assigned one by one or as a batch of one state type.
+import { computed, ref, shallowRef } from 'vue';
+import { usePlatform } from '@/platform';
+import { useUserStore } from '@/store/user';
+import { useWorkStore } from '@/store/work';
+import { todoList, type OrderRow } from '@/api/order';
+import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
+import { RIGHT } from '@/utils/rights';
+import type { AssignOutcome } from '../components/useAssignPopup';
+
+export type AssignOrder = OrderRow & { disabled?: boolean; isAssignTask?: boolean };
+
+export function useAssignTask() {
+  const platform = usePlatform();
+  const user = useUserStore();
+  const work = useWorkStore();
+
+  /** the next load runs without its loading toast, so the assignment's message stays readable */
+  let quietNext = false;
+  const pager = usePagedList<AssignOrder>({
+    key: (o) => String(o.orderId),
+    loadingText: false,
+    fetch: async (page) => {
+      const quiet = quietNext;
+      quietNext = false;
+      const loading = quiet ? null : platform.feedback.loading('加载中...', { safetyMs: LIST_SAFETY_MS });
+      try {
+        return await todoList({ search: null, ...page, type: 8 });
+      } finally {
+        loading?.close();
+      }
+    },
+  });
+  const ticked = ref<Set<string>>(new Set());
+  const allTicked = ref(false);
+  const popupInfo = shallowRef<AssignOrder | AssignOrder[] | null>(null);
+
+  const canAssign = computed(() => user.appMenu.some((r) => Number(r) === RIGHT.assign));
+  const showBar = computed(() => canAssign.value && pager.list.value.length > 0);
+
+  async function reload(quiet = false) {
+    ticked.value = new Set();
+    allTicked.value = false;
+    quietNext = quiet;
+    await pager.reload();
+  }
+
+  function toggle(o: AssignOrder, on: boolean) {
+    if (o.disabled) return;
+    const next = new Set(ticked.value);
+    if (on) next.add(String(o.orderId));
+    else next.delete(String(o.orderId));
+    ticked.value = next;
+  }
+
+  /** Select-all ticks the orders of the first order's state type and disables the rest until a reload. */
+  function setAll(on: boolean) {
+    allTicked.value = on;
+    if (!on) {
+      ticked.value = new Set();
+      return;
+    }
+    const list = pager.list.value;
+    const ref0 = list[0]?.orderStateStr;
+    const next = new Set<string>();
+    let left = 0;
+    pager.list.value = list.map((o) => {
+      const same = o.orderStateStr === ref0;
+      if (same) next.add(String(o.orderId));
+      else left++;
+      return { ...o, disabled: !same };
+    });
+    ticked.value = next;
+    // only when the select-all had to leave orders out
+    if (left > 0) platform.feedback.toast({ message: '只能指派同一状态类型的工单!', kind: 'warning' });
+  }
+
+  const tickedOrders = computed(() => pager.list.value.filter((o) => ticked.value.has(String(o.orderId))));
+
+  function assignOne(o: AssignOrder) {
+    popupInfo.value = o;
+  }
+  function assignTicked() {
+    if (!tickedOrders.value.length) return;
+    popupInfo.value = tickedOrders.value;
+  }
+
+  function onPopupClose(value?: unknown, outcome?: AssignOutcome) {
+    popupInfo.value = null;
+    if (value !== 'refresh') return;
+    // a batch with failures keeps the popup's warning on screen
+    if (!outcome?.failed) platform.feedback.toast({ message: '指派成功!', kind: 'success' });
+    void reload(true);
+  }
+
+  function openDetails(o: AssignOrder) {
+    work.workDetail = { ...o, isAssignTask: true };
+    void platform.nav.push('/pagesFn/work/workDetails');
+  }
+
+  let shown = false;
+  platform.pages.onLoad(() => reload());
+  platform.pages.onShow(() => {
+    const first = !shown;
+    shown = true;
+    if (!work.assignRefresh) return;
+    work.assignRefresh = false;
+    // the first show follows the creation's own load
+    if (!first) void reload();
+  });
+
+  return {
+    pager,
+    ticked,
+    allTicked,
+    tickedOrders,
+    canAssign,
+    showBar,
+    popupInfo,
+    reload,
+    toggle,
+    setAll,
+    assignOne,
+    assignTicked,
+    onPopupClose,
+    openDetails,
+  };
+}

@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestApp, type TestApp } from '@/testing/app';
+import { useWorkStore } from '@/store/work';
+import { useUserStore } from '@/store/user';
+import { config } from '@/config';
+import type { OrderRecord } from '@/api/order';
+import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/utils/rights';
+import { orderInState, orderNow } from '../../../server/testing';
+import { footerButtons, useWorkDetails } from './useWorkDetails';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(() => t.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  t.platform.log.toasts.length = 0;
+  t.platform.log.nav.length = 0;
+  await t.reset();
+});
+
+async function openDetails(order: Record<string, unknown> | null, user = 'engineer1') {
+  await t.login(user);
+  // the rights arrive with the user information
+  await useUserStore().getUserInfo();
+  t.platform.log.nav.length = 0;
+  t.platform.resetPages();
+  useWorkStore().workDetail = order as OrderRecord | null;
+  t.requests.length = 0;
+  const m = useWorkDetails();
+  await t.platform.fire('load');
+  await t.platform.fire('show');
+  return m;
+}
+
+const paths = () => t.requests.map((r) => r.url.replace(/^.*\/main/, ''));
+const toasts = () => t.platform.log.toasts.map((x) => [x.kind, x.message]);
+
+describe('the footer', () => {
+  const o = (f: Record<string, unknown>) => ({ isAccept: 0, isDealOrder: 0, isAppointmented: 0, isAssigned: 0, ...f });
+  const shown = (b: ReturnType<typeof footerButtons>) =>
+    b &&
+    Object.entries(b)
+      .filter(([, v]) => v)
+      .map(([k]) => k);
+  it.each<[string, Record<string, unknown>, number, number[], string[] | null]>([
+    ['an engineer, not accepted', o({}), ROLE.engineer, ENGINEER_RIGHTS, ['return', 'accept']],
+    [
+      'an engineer, handling',
+      o({ isAccept: 1, isDealOrder: 1, isAppointmented: 1 }),
+      ROLE.engineer,
+      ENGINEER_RIGHTS,
+      ['handle'],
+    ],
+    ['a supervisor from the assign list', o({ isAssignTask: true }), ROLE.opsLead, OPS_LEAD_RIGHTS, ['assign']],
+    [
+      'a supervisor from the assign list, flags that would allow handling',
+      o({ isAssignTask: true, isAccept: 1, isDealOrder: 1, isAppointmented: 1 }),
+      ROLE.opsLead,
+      OPS_LEAD_RIGHTS,
+      ['assign'],
+    ],
+    [
+      'a supervisor on an order he assigned',
+      o({ isAssigned: 1 }),
+      ROLE.opsLead,
+      OPS_LEAD_RIGHTS,
+      ['accept', 'delegate'],
+    ],
+    ['a customer-service lead', o({}), ROLE.serviceLead, SERVICE_LEAD_RIGHTS, ['delegate']],
+    ['an audit order', o({ isAuditTask: true }), ROLE.engineer, ENGINEER_RIGHTS, ['return']],
+    ['anyone from the history', o({ isHistory: true }), ROLE.engineer, ENGINEER_RIGHTS, null],
+  ])('%s', (_, order, ruleId, rights, expected) => {
+    expect(shown(footerButtons(order, ruleId, rights))).toEqual(expected);
+  });
+});
+
+describe('the details page', () => {
+  it('loads the record and the single row, with picture lists, and merges both into workDetail', async () => {
+    const o = orderInState(
+      t.server.ctx,
+      'accept',
+      'engineer1',
+      { orderType: 3, engieeSign: '/files/e.png' },
+      {
+        extras: [{ deviceType: '26', recPic: '/files/r1.png,/files/r2.png', beforeApplyPic: '/files/b.png' }],
+      },
+    );
+    const m = await openDetails({ orderId: o.orderId, orderType: 3, isAccept: 'stale' });
+    expect(paths().sort()).toEqual(
+      [`/order/getAppOrderInfo?isApp=1&orderId=${o.orderId}`, '/flowable/task/todoList'].sort(),
+    );
+    expect(t.requests.find((r) => r.url.endsWith('todoList'))!.body).toEqual({
+      pageNum: 1,
+      pageSize: 1,
+      type: 4,
+      orderId: o.orderId,
+    });
+    const entry = m.shown.value!.orderExtraPres[0];
+    expect(entry.recPics).toEqual([`${config.mainBaseUrl}/files/r1.png`, `${config.mainBaseUrl}/files/r2.png`]);
+    expect(m.shown.value!.engieeSigns).toEqual([`${config.mainBaseUrl}/files/e.png`]);
+    expect(useWorkStore().workDetail).toMatchObject({ isAccept: 0, taskId: o.taskId, isAssignTask: false });
+    expect(m.shown.value!.orderRecords[0]).toMatchObject({ recordState: '工单创建' });
+  });
+
+  it('skips the single row for an order from the assign list', async () => {
+    const o = orderInState(t.server.ctx, 'assign', undefined, { assignRole: 5 });
+    const m = await openDetails({ orderId: o.orderId, orderType: 3, isAssignTask: 1 }, 'supervisor1');
+    expect(paths()).toEqual([`/order/getAppOrderInfo?isApp=1&orderId=${o.orderId}`]);
+    expect(useWorkStore().workDetail!.isAssignTask).toBe(true);
+    expect(m.buttons.value).toMatchObject({ assign: true, accept: false, handle: false });
+  });
+
+  it.each([
+    [null, ['warning', '没有找到该工单信息'], true],
+    [{ orderType: 3 }, ['error', '未获取到工单ID'], false],
+  ])('without %j tells so', async (detail, toast, back) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    await openDetails(detail);
+    expect(toasts()).toContainEqual(toast);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.platform.log.nav.some((n) => n.op === 'back')).toBe(back);
+  });
+
+  it('goes back 1 s after a refused details answer, the message staying meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const o = orderInState(t.server.ctx, 'accept', undefined, { orgId: 2 });
+    await openDetails({ orderId: o.orderId, orderType: 3, isAssignTask: true });
+    expect(toasts().at(-1)).toEqual(['error', '无权查看该工单']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.platform.log.nav).toEqual([]);
+    expect(t.platform.state.currentToast?.message).toBe('无权查看该工单');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.platform.log.nav).toEqual([{ op: 'back', url: '1' }]);
+  });
+
+  it('accepts from the details and raises the list counter of the order type', async () => {
+    const o = orderInState(t.server.ctx, 'accept', 'engineer1', { orderType: 2 });
+    const m = await openDetails({ orderId: o.orderId, orderType: 2 });
+    const before = useWorkStore().oldIsRefresh;
+    await m.accept();
+    expect(toasts()).toContainEqual(['success', '接单成功']);
+    expect(useWorkStore().oldIsRefresh).toBe(before + 1);
+    expect(m.applyShow.value).toBe(true);
+    expect(orderNow(t.server.ctx, o.orderId).orderStatus).toBe('待预约');
+    // the show procedure ran again: the footer follows the new flags
+    expect(m.buttons.value).toMatchObject({ accept: false, return: false });
+  });
+
+  it('copies the order id as text', async () => {
+    const o = orderInState(t.server.ctx, 'accept', 'engineer1');
+    const m = await openDetails({ orderId: o.orderId, orderType: 3 });
+    await m.copyId();
+    expect(t.platform.log.clipboard).toEqual([String(o.orderId)]);
+  });
+
+  it('after an assignment: "指派成功!", assignRefresh set, back 1 s later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const o = orderInState(t.server.ctx, 'assign', undefined, { assignRole: 5 });
+    const m = await openDetails({ orderId: o.orderId, orderType: 3, isAssignTask: true }, 'supervisor1');
+    m.openAssign();
+    expect(m.popup.value).toBe('assign');
+    m.onPopupClose('refresh', { failed: 0 });
+    expect(toasts().at(-1)).toEqual(['success', '指派成功!']);
+    expect(useWorkStore().assignRefresh).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.platform.log.nav.at(-1)).toEqual({ op: 'back', url: '1' });
+  });
+
+  it('after a return: "返还成功!", the counter raised, the page shown again', async () => {
+    const o = orderInState(t.server.ctx, 'accept', 'engineer1', { orderType: 3 });
+    const m = await openDetails({ orderId: o.orderId, orderType: 3 });
+    const before = useWorkStore().newIsRefresh;
+    m.openReturn();
+    expect(m.popupOrder.value).toMatchObject({ orderId: o.orderId });
+    t.requests.length = 0;
+    m.onPopupClose('refresh');
+    expect(toasts().at(-1)).toEqual(['success', '返还成功!']);
+    expect(useWorkStore().newIsRefresh).toBe(before + 1);
+    await vi.waitFor(() => expect(paths()).toContain(`/order/getAppOrderInfo?isApp=1&orderId=${o.orderId}`));
+  });
+});
