@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { useE2E } from './harness';
+
+const e2e = useE2E();
+
+// a 64x48 JPEG made in the page, so no fixture file is needed
+const MAKE_JPEG = `(async () => {
+  const c = document.createElement('canvas');
+  c.width = 64; c.height = 48;
+  const x = c.getContext('2d');
+  for (let i = 0; i < 64; i += 4) { x.fillStyle = i % 8 ? '#000' : '#fff'; x.fillRect(i, 0, 4, 48); }
+  const b = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
+  return Array.from(new Uint8Array(await b.arrayBuffer()));
+})()`;
+
+describe('watermark camera page', () => {
+  it.each([
+    ['plain mode hands the photo back untouched', false],
+    ['watermark mode stamps it and hands it back for the app to upload', true],
+  ])('%s', async (_name, stamped) => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await phone.open('/pagesAccount/login/index');
+    const record = {
+      location: '经纬度: 120.15E, 30.27N',
+      carNumber: '浙A12345',
+      name: '施工人员: 张工',
+      time: '时间: 2026-01-02 03:04:05',
+      address: '浙江省杭州市西湖区文三路90号',
+      titleStr: '施工后照片',
+      brandText: 'TALVOREN智能水印相机-V3.0',
+    };
+    const query = [
+      ...(stamped ? [`watermarkInfo=${encodeURIComponent(JSON.stringify(record))}`] : []),
+      `uploadUrl=${encodeURIComponent(e2e.stack.baseUrl + '/main/sysFile/uploadFile')}`,
+      'uploadHeaders=%7B%7D',
+      ...(stamped ? [] : ['maxPhotoCount=1']),
+      `_cacheBuster=${Date.now()}`,
+    ].join('&');
+    // the app's side: a frame of the page and the first message it sends
+    await page.evaluate((src) => {
+      const w = window as unknown as { __answer: Promise<unknown> };
+      w.__answer = new Promise((resolve) => window.addEventListener('message', (e) => resolve(e.data), { once: true }));
+      const f = document.createElement('iframe');
+      f.src = src;
+      f.id = 'camera';
+      f.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;z-index:9999;border:0';
+      document.body.appendChild(f);
+    }, `/public/watermark/?${query}`);
+    const frame = page.frameLocator('#camera');
+    await frame.getByText(stamped ? '水印模式 · 施工后照片 · 最多 9 张' : '拍摄 1 张照片（不加水印）').waitFor();
+    const bytes: number[] = await page.evaluate(MAKE_JPEG);
+    await frame.locator('#pick').setInputFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
+    if (stamped) {
+      await frame.getByText('已拍摄 1 张').waitFor();
+      await phone.shot('watermark-page-taken');
+      await frame.getByRole('button', { name: '完成' }).click();
+    }
+    const answer = (await page.evaluate(() => (window as unknown as { __answer: Promise<unknown> }).__answer)) as {
+      navigateBack: boolean;
+      imgs: string[];
+    };
+    expect(answer.navigateBack).toBe(true);
+    expect(answer.imgs).toHaveLength(1);
+    expect(answer.imgs[0]).toMatch(/^data:image\/jpeg;base64,/);
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, answer.imgs[0]);
+    expect(size).toEqual([64, 48]);
+    if (!stamped) expect(Buffer.from(answer.imgs[0].split(',')[1], 'base64')).toEqual(Buffer.from(bytes));
+  });
+});
