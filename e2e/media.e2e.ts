@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useE2E } from './harness';
+import { useE2E, type Phone } from './harness';
 
 const e2e = useE2E();
 
@@ -12,6 +12,73 @@ const MAKE_JPEG = `(async () => {
   const b = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
   return Array.from(new Uint8Array(await b.arrayBuffer()));
 })()`;
+
+async function signIn(phone: Phone, query = '') {
+  const { page } = phone;
+  await phone.open('/pagesAccount/login/index', query);
+  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill('engineer1');
+  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
+  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
+  await page.waitForURL(/#\/pages\/home\/index/);
+}
+
+/** One finger stroke across a box (Vant's pad reacts to touch only). */
+async function stroke(
+  phone: Phone,
+  box: { x: number; y: number; width: number; height: number },
+  from: number,
+  to: number,
+) {
+  const pt = (f: number) => [{ x: box.x + box.width * f, y: box.y + box.height * (0.2 + 0.6 * f), id: 1 }];
+  await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(from) });
+  for (let i = 1; i <= 10; i++) {
+    await phone.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: pt(from + ((to - from) * i) / 10),
+    });
+  }
+  await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('signature page', () => {
+  it('asks for a signature on an empty pad, undoes strokes, and uploads a drawing', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone);
+    await phone.open('/pagesFn/work/signature', '');
+    await page.evaluate(() => (location.hash = '#/pagesFn/work/signature?upType=userSign&requestId=r1'));
+    await phone.visibleText('经检查，本次安装/维护任务已完成，符合甲方（客户）要求，予以确认。').waitFor();
+    const save = page.getByRole('button', { name: '保存' }).filter({ visible: true });
+    await save.click();
+    await phone.visibleText('请签字').waitFor();
+    const box = (await page.locator('.van-signature__content canvas').filter({ visible: true }).boundingBox())!;
+    // one stroke, undone: still empty
+    await stroke(phone, box, 0.1, 0.5);
+    await page.getByRole('button', { name: '回退' }).filter({ visible: true }).click();
+    await page.waitForTimeout(2100);
+    await save.click();
+    await phone.visibleText('请签字').waitFor();
+    await stroke(phone, box, 0.1, 0.9);
+    await stroke(phone, box, 0.3, 0.6);
+    await phone.shot('signature-drawn');
+    const uploaded = page.waitForResponse((r) => r.url().includes('/sysFile/uploadFile'));
+    await save.click();
+    const reply = await (await uploaded).json();
+    expect(reply.code).toBe(0);
+    expect(reply.data.url).toMatch(/\.png$/);
+    // the upload is a landscape picture of the portrait pad
+    const size = await page.evaluate(
+      async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      },
+      e2e.stack.baseUrl + '/main' + reply.data.url,
+    );
+    expect(size[0]).toBeGreaterThan(size[1]);
+  });
+});
 
 describe('watermark camera page', () => {
   it.each([
