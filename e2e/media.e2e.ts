@@ -80,6 +80,27 @@ describe('signature page', () => {
   });
 });
 
+describe('VIN recognition page', () => {
+  it('takes a simulated camera photo, crops it, and puts the recognised VIN in the work store', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone, 'sim=1');
+    await page.evaluate(() => (location.hash = '#/pagesFn/work/ocrImg'));
+    const crop = page.getByRole('button', { name: '确认裁剪' }).filter({ visible: true });
+    await crop.waitFor();
+    await page.locator('.cropper-crop-box').filter({ visible: true }).waitFor();
+    await phone.shot('ocr-crop');
+    const recognised = page.waitForResponse((r) => r.url().includes('/ocr/readVinCode?path=uploads%2F'));
+    await crop.click();
+    const reply = await (await recognised).json();
+    expect(reply.code).toBe(0);
+    await page.waitForFunction(
+      (vin) => (JSON.parse(localStorage.getItem('work') ?? '{}').vinCodeOcr ?? null) === vin,
+      reply.data,
+    );
+  });
+});
+
 describe('watermark camera page', () => {
   it.each([
     ['plain mode hands the photo back untouched', false],
