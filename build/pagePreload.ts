@@ -1,5 +1,9 @@
-// Vite plugin: an inline script in index.html that starts fetching the view of the page in the address bar
-// (its chunk, the chunks it imports and its CSS) while the main bundle is still being parsed.
+// Vite plugin: a small script loaded first by index.html that starts fetching the view of the page in the address
+// bar (its chunk, the chunks it imports and its CSS) while the main bundle is still being parsed. It is a file of
+// its own, not inline, so the content security policy can allow scripts from the app's origin only.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
@@ -31,24 +35,38 @@ function pageMap(bundle: OutputBundle, base: string): Record<string, [string[], 
   return map;
 }
 
+/** The preload script for a bundle, under a name from its content. */
+function preloadScript(bundle: OutputBundle, base: string): { fileName: string; source: string } {
+  const map = JSON.stringify(pageMap(bundle, base));
+  const source =
+    `(function(m){var p=(location.hash.slice(1).split('?')[0])||'/pages/home/index';var e=m[p];if(!e)return;` +
+    `function add(r,h){var l=document.createElement('link');l.rel=r;l.href=h;if(r==='modulepreload')l.crossOrigin='';document.head.appendChild(l)}` +
+    `e[0].forEach(function(h){add('modulepreload',h)});e[1].forEach(function(h){add('stylesheet',h)})})(${map});`;
+  const hash = crypto.createHash('sha256').update(source).digest('base64url').slice(0, 8);
+  return { fileName: `assets/pagePreload-${hash}.js`, source };
+}
+
 export function pagePreload(): Plugin {
   let base = './';
+  let script = null as { fileName: string; source: string } | null;
   return {
     name: 'orvanta-page-preload',
     apply: 'build',
     configResolved(c) {
       base = c.base;
     },
+    // index.html is made last, from the final chunks; the script it names is written beside them afterwards
+    writeBundle(options) {
+      if (!script || !options.dir) return;
+      fs.writeFileSync(path.join(options.dir, script.fileName), script.source);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const map = JSON.stringify(pageMap(ctx.bundle, base));
-        const code =
-          `(function(m){var p=(location.hash.slice(1).split('?')[0])||'/pages/home/index';var e=m[p];if(!e)return;` +
-          `function add(r,h){var l=document.createElement('link');l.rel=r;l.href=h;if(r==='modulepreload')l.crossOrigin='';document.head.appendChild(l)}` +
-          `e[0].forEach(function(h){add('modulepreload',h)});e[1].forEach(function(h){add('stylesheet',h)})})(${map});`;
-        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
+        const made = preloadScript(ctx.bundle, base);
+        script = made;
+        return [{ tag: 'script', attrs: { src: base + made.fileName }, injectTo: 'head-prepend' }];
       },
     },
   };

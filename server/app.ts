@@ -72,6 +72,8 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) log.error(`${req.method} ${req.url.split('?')[0]} failed`, err);
+    // the rest of an oversized body is not worth reading
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') void reply.header('Connection', 'close');
     void reply.status(200).send(fail(requestErrorText(status, err), status === 500 ? 500 : 400));
   });
   app.setNotFoundHandler((_req, reply) => {

@@ -5,8 +5,17 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, issueToken, pruneTokens, tokenHash, userOfToken, verifyPassword } from './auth.ts';
+import {
+  expireUserTokens,
+  hashPassword,
+  issueToken,
+  pruneTokens,
+  tokenHash,
+  userOfToken,
+  verifyPassword,
+} from './auth.ts';
 import { openDatabase } from './db.ts';
+import { buildServer } from './app.ts';
 import { parseBytes, parseDuration, settingsFromEnv } from './settings.ts';
 import { loginAs, startTestServer, type TestServer } from './testing.ts';
 
@@ -81,6 +90,31 @@ describe('tokens at rest', () => {
     expect(left).toContain(tokenHash(live));
     expect(left).not.toContain(tokenHash(expired));
     expect(left).not.toContain(tokenHash(revoked));
+  });
+
+  it('deletes the tokens that ran out when the server starts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-prune-'));
+    const settings = { ...srv.settings, dataDir };
+    const first = await buildServer(settings);
+    const uid = (
+      first.ctx.db.prepare("SELECT user_id FROM user WHERE user_name = 'engineer1'").get() as {
+        user_id: number;
+      }
+    ).user_id;
+    const expired = issueToken(first.ctx.db, uid, 3600);
+    issueToken(first.ctx.db, uid, 3600);
+    expireUserTokens(first.ctx.db, 'engineer1');
+    const fresh = issueToken(first.ctx.db, uid, 3600);
+    await first.app.close();
+    const again = await buildServer(settings);
+    try {
+      expect((again.ctx.db.prepare('SELECT COUNT(*) AS n FROM token').get() as { n: number }).n).toBe(1);
+      expect(userOfToken(again.ctx.db, expired)).toBeNull();
+      expect(userOfToken(again.ctx.db, fresh)?.userName).toBe('engineer1');
+    } finally {
+      await again.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('hashes the tokens of a database from before, so its users stay signed in', () => {

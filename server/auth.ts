@@ -196,7 +196,8 @@ export function makeGuards(db: Database.Database) {
     if (!token && auth === 'optional') return;
     const user = userOfToken(db, token);
     if (!user) {
-      await reply.send(fail(EXPIRED_TEXT, 401));
+      // the body is never read: closing saves draining it (a flood of large bodies costs the server nothing)
+      await reply.header('Connection', 'close').send(fail(EXPIRED_TEXT, 401));
       return;
     }
     signedIn.set(req, user);

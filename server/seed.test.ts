@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { settingsFromEnv } from './settings.ts';
 import { databaseFile } from './db.ts';
+import { TEST_SCRYPT_COST } from './testing.ts';
 
 const run = promisify(execFile);
 const dirs: string[] = [];
@@ -34,7 +35,13 @@ async function login(app: Awaited<ReturnType<typeof buildServer>>['app'], userNa
 describe('first start', () => {
   it('creates and seeds a fresh data dir once; a second start adds nothing', async () => {
     const dataDir = freshDataDir();
-    const settings = { ...settingsFromEnv({}), dataDir, staticDir: null, demoPassword: 'first-pass' };
+    const settings = {
+      ...settingsFromEnv({}),
+      scryptCost: TEST_SCRYPT_COST,
+      dataDir,
+      staticDir: null,
+      demoPassword: 'first-pass',
+    };
 
     const first = await buildServer(settings);
     const counts = tally(first.ctx.db);
@@ -56,7 +63,7 @@ describe('first start', () => {
 
   it('revokes the tokens of a user from the command line', async () => {
     const dataDir = freshDataDir();
-    const settings = { ...settingsFromEnv({}), dataDir, staticDir: null };
+    const settings = { ...settingsFromEnv({}), scryptCost: TEST_SCRYPT_COST, dataDir, staticDir: null };
     const { app } = await buildServer(settings);
     const token = (await login(app, 'engineer1', settings.demoPassword)).data!.token;
     const todo = () =>

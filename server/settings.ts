@@ -101,7 +101,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     tokenTtlSeconds: read('ORVANTA_TOKEN_TTL', 7 * 86400, parseDuration, 'a duration such as 604800, 12h or 7d'),
     scryptCost: DEFAULT_SCRYPT_COST,
     loginFailuresPerName: 5,
-    loginFailuresPerAddress: 20,
+    // raised where many users share one address (a firm behind one gateway)
+    loginFailuresPerAddress: read(
+      'ORVANTA_LOGIN_FAILURES_PER_ADDRESS',
+      20,
+      int(1, 1e9),
+      'a whole number of at least 1',
+    ),
     loginWindowMs: 10 * 60 * 1000,
     seedPending: read('ORVANTA_SEED_PENDING', 0, int(0, 1e6), 'a whole number'),
   };

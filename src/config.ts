@@ -16,6 +16,18 @@ function withOrigin(url: string): string {
   return serviceOrigin ? serviceOrigin + url : url;
 }
 
+/**
+ * The simulated devices (`?sim=1`): they fake the position the server stores, so only a build that enables them
+ * has them. Unset, a build of the stand-in (no main-service URL given) enables them and a build pointed at real
+ * services does not.
+ */
+export function simEnabled(values: Record<string, unknown> = env as Record<string, unknown>): boolean {
+  const v = typeof values.VITE_ENABLE_SIM === 'string' ? values.VITE_ENABLE_SIM.trim().toLowerCase() : '';
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false') return false;
+  return typeof values.VITE_MAIN_BASE_URL !== 'string' || values.VITE_MAIN_BASE_URL === '';
+}
+
 export const config = {
   /** where the built app's public files are served from, without a trailing "/" */
   assetBase: setting('BASE_URL', '/').replace(/\/$/, ''),
@@ -46,6 +58,7 @@ export const config = {
   installNoticeUrl: setting('VITE_INSTALL_NOTICE_URL', '/public/privates/notice.html'),
   /** 'web' | 'native' | 'sim' ; '' = decide at start-up (native shell, ?sim=1, else web) */
   platform: setting('VITE_PLATFORM', ''),
+  enableSim: simEnabled(),
   mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
   /** key of the simulated reader's security module (hex); '' = the demo key of the simulator */
   simCardKey: setting('VITE_SIM_CARD_KEY', ''),

@@ -232,6 +232,26 @@ describe('who may upload, and how much', () => {
     expect((await upload(jpeg(1000), {}, 'a.jpg', { server: limited, token: limitedToken })).code).toBe(0);
   });
 
+  it('takes at most 6 uploads of one user at once', async () => {
+    const as = { server: limited, token: await loginAs(limited, 'service1') };
+    const boundary = 'b0undary';
+    const slow = Array.from({ length: 6 }, () =>
+      answerBeforeBody(
+        limited,
+        '/main/sysFile/uploadFile',
+        { authorization: as.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`,
+      ),
+    );
+    // the slow ones reach the handler in their own time: try until the seventh is turned away
+    let seventh = await upload(jpeg(3), {}, 'a.jpg', as);
+    while (seventh.code === 0) seventh = await upload(jpeg(3), {}, 'a.jpg', as);
+    expect(seventh).toMatchObject({ code: 429, msg: '同时上传的文件过多，请稍后再试' });
+    expect((await upload(jpeg(), {}, 'a.jpg', { server: limited, token: limitedToken })).code).toBe(0);
+    for (const r of await Promise.all(slow)) expect(r.code).toBe(408);
+    expect((await upload(jpeg(), {}, 'a.jpg', as)).code).toBe(0);
+  });
+
   it('answers a sender too slow to finish within the time-out, and closes its connection', async () => {
     const boundary = 'b0undary';
     const r = await answerBeforeBody(

@@ -13,7 +13,7 @@ import { log } from '../../src/utils/logger.ts';
 const FIELD_MAX = 128;
 const TEXT_FIELDS = new Set(['fileName', 'type', 'linkedId']);
 /** uploads of one user (or one address, without a sign-in) received at once */
-const PARALLEL_PER_UPLOADER = 4;
+const PARALLEL_PER_UPLOADER = 6;
 
 const mbText = (bytes: number) => `${Math.floor((bytes / 1024 / 1024) * 10) / 10} MB`;
 

@@ -1,8 +1,8 @@
-// Chooses and composes the platform once at start-up: the native shell, the simulated devices (?sim=1 or
-// VITE_PLATFORM=sim), else the browser. Facilities that start-up does not need are made on first use.
+// Chooses and composes the platform once at start-up: the native shell, the simulated devices (?sim=1 in a
+// build that enables them, or VITE_PLATFORM=sim), else the browser. Facilities that start-up does not need are made on first use.
 import { config } from '@/config';
 import type { Navigation, PageEvents, PagePreloader, Platform } from './types';
-import { isNativeShell, wantsSim } from './web/boot';
+import { choosePlatformKind } from './web/boot';
 import { protectedStorageAvailable } from './web/storage';
 import {
   createWebFeedback,
@@ -54,10 +54,7 @@ function onFirstUse<T extends object>(target: T, makers: Makers): T {
 }
 
 export function platformKind(): Platform['kind'] {
-  if (config.platform === 'sim' || config.platform === 'web' || config.platform === 'native') {
-    return config.platform;
-  }
-  return isNativeShell() ? 'native' : wantsSim() ? 'sim' : 'web';
+  return choosePlatformKind(config.platform, config.enableSim);
 }
 
 /** The app cannot run here; the message says what to do instead. */

@@ -8,6 +8,16 @@ export function pageOrigin(): string {
   return window.location.origin;
 }
 
+/**
+ * The platform to compose: the build's choice when it made one, else the native shell, else the simulated
+ * devices when the address asks for them (?sim=1) and the build enables them, else the browser.
+ */
+export function choosePlatformKind(configured: string, simEnabled: boolean): 'web' | 'native' | 'sim' {
+  if (configured === 'sim' || configured === 'web' || configured === 'native') return configured;
+  if (isNativeShell()) return 'native';
+  return simEnabled && wantsSim() ? 'sim' : 'web';
+}
+
 /** Which implementation the address asks for: ?sim=1 selects the simulated devices. */
 export function wantsSim(): boolean {
   return new URLSearchParams(window.location.search).get('sim') === '1';

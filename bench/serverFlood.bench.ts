@@ -1,0 +1,187 @@
+// A signed-in request's time while anonymous senders flood the stand-in with wrong passwords or with 1 MB nested
+// JSON bodies, against its time on a quiet server. The server runs as `npm start` runs it (full password-hash
+// cost), in its own process; the flood senders run in processes of their own, so only the server is shared.
+// Aim: under every flood the median and the 95th percentile stay below 5x the quiet figures.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const FLOOD_MS = 4000;
+const SENDERS = 4;
+const PARALLEL_PER_SENDER = 4;
+const AIM = 5;
+
+interface Server {
+  base: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+async function startServer(env: Record<string, string> = {}): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ORVANTA_PORT: '0',
+      ORVANTA_HOST: '127.0.0.1',
+      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_STATIC_DIR: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /(http:\/\/[^/\s]+)\//.exec(out);
+      if (m) resolve(m[1]!.replace('localhost', '127.0.0.1'));
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  child.stdout!.resume();
+  return { base, child, dataDir };
+}
+
+async function stopServer(s: Server): Promise<void> {
+  const gone = new Promise((r) => s.child.once('exit', r));
+  s.child.kill('SIGTERM');
+  await gone;
+  fs.rmSync(s.dataDir, { recursive: true, force: true });
+}
+
+function post(agent: http.Agent, base: string, urlPath: string, body: unknown, token?: string): Promise<any> {
+  const { hostname, port } = new URL(base);
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        host: hostname,
+        port,
+        path: urlPath,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+};
+
+/** Sequential signed-in requests for `ms`; their times in ms. */
+async function probe(s: Server, token: string, ms: number): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  const end = performance.now() + ms;
+  try {
+    while (performance.now() < end) {
+      const t0 = performance.now();
+      const r = await post(agent, s.base, '/main/order/getAppTodoNum', {}, token);
+      times.push(performance.now() - t0);
+      if (r.code !== 0) throw new Error(`signed-in request refused: ${r.msg}`);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times;
+}
+
+function flood(kind: string, s: Server): Promise<{ sent: number; failed: number }> {
+  const runs = Array.from(
+    { length: SENDERS },
+    () =>
+      new Promise<{ sent: number; failed: number }>((resolve, reject) => {
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            path.join(here, 'floodSender.ts'),
+            kind,
+            s.base,
+            String(FLOOD_MS),
+            String(PARALLEL_PER_SENDER),
+          ],
+          { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        let out = '';
+        child.stdout.on('data', (d) => (out += d));
+        child.once('exit', (code) =>
+          code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`sender exited ${code}`)),
+        );
+      }),
+  );
+  return Promise.all(runs).then((all) => ({
+    sent: all.reduce((n, r) => n + r.sent, 0),
+    failed: all.reduce((n, r) => n + r.failed, 0),
+  }));
+}
+
+async function scenario(env: Record<string, string>, kinds: Array<[string, string]>): Promise<string[]> {
+  const s = await startServer(env);
+  const lines: string[] = [];
+  try {
+    const agent = new http.Agent({ keepAlive: false });
+    const login = await post(agent, s.base, '/main/account/login', {
+      userName: 'engineer1',
+      password: 'demo1234',
+      platform: 1,
+    });
+    if (login.code !== 0) throw new Error(`login failed: ${login.msg}`);
+    const token: string = login.data.token;
+    await probe(s, token, 500); // warm-up
+    const quiet = await probe(s, token, 2000);
+    const qMed = quantile(quiet, 0.5);
+    const qP95 = quantile(quiet, 0.95);
+    lines.push(`  quiet: median ${qMed.toFixed(2)} ms, p95 ${qP95.toFixed(2)} ms (${quiet.length} requests)`);
+    for (const [kind, label] of kinds) {
+      // the flood gets going before the probe starts
+      const sending = flood(kind, s);
+      await new Promise((r) => setTimeout(r, 500));
+      const loud = await probe(s, token, FLOOD_MS - 1000);
+      const sent = await sending;
+      const med = quantile(loud, 0.5);
+      const p95 = quantile(loud, 0.95);
+      const verdict = med < AIM * qMed && p95 < AIM * qP95 ? 'meets' : 'MISSES';
+      lines.push(
+        `  ${label}: median ${med.toFixed(2)} ms (${(med / qMed).toFixed(2)}x), p95 ${p95.toFixed(2)} ms ` +
+          `(${(p95 / qP95).toFixed(2)}x), ${loud.length} requests; flood ${sent.sent} answered, ${sent.failed} failed; ` +
+          `${verdict} the aim (< ${AIM}x)`,
+      );
+    }
+  } finally {
+    await stopServer(s);
+  }
+  return lines;
+}
+
+export async function benchServerFlood(): Promise<string[]> {
+  const flooders = `${SENDERS}x${PARALLEL_PER_SENDER} anonymous senders`;
+  return [
+    `aim: a signed-in request under each flood stays below ${AIM}x its quiet median and p95 (${flooders}, ${FLOOD_MS} ms each)`,
+    'default settings:',
+    ...(await scenario({}, [
+      ['password', 'wrong passwords'],
+      ['nested', '1 MB nested JSON bodies'],
+    ])),
+    'per-address login limit lifted (every wrong password costs a full hash):',
+    ...(await scenario({ ORVANTA_LOGIN_FAILURES_PER_ADDRESS: '1000000000' }, [['password', 'wrong passwords']])),
+  ];
+}
