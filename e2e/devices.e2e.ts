@@ -31,7 +31,23 @@ describe('devices', () => {
     await phone.shot('devices-pending');
 
     await phone.visibleText('未安装', { exact: true }).click();
-    await expect.poll(() => devices(phone).count()).toBe(6);
+    await expect.poll(() => devices(phone).count()).toBe(10);
+    // near the end the next page loads
+    await phone.page
+      .locator('.app-page')
+      .filter({ visible: true })
+      .evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => devices(phone).count()).toBe(12);
+    await phone.visibleText('没有更多了').waitFor();
+    // pull-to-refresh loads the first page afresh
+    await phone.page
+      .locator('.app-page')
+      .filter({ visible: true })
+      .evaluate((el) => (el.scrollTop = 0));
+    const refreshed = phone.page.waitForRequest((r) => r.url().includes('/device/getAppDeviceList'));
+    await phone.touchSwipe('.device', 320, { steps: 20 });
+    expect((await refreshed).postDataJSON()).toMatchObject({ pageNum: 1, type: 2 });
+    await expect.poll(() => devices(phone).count()).toBe(10);
     await phone.page.getByPlaceholder('搜索').filter({ visible: true }).fill('XLG3620004');
     await expect.poll(() => devices(phone).count(), { timeout: 5000 }).toBe(1);
     await phone.page.getByPlaceholder('搜索').filter({ visible: true }).fill('');
@@ -46,8 +62,17 @@ describe('devices', () => {
     await phone.visibleText('电子车牌状态:').waitFor();
     await phone.visibleText('通过', { exact: true }).waitFor();
     expect(await button(phone, '重新激活电子标识').count()).toBe(0);
+    const plate = await phone.page
+      .locator('.detail-line', { hasText: '车牌号码:' })
+      .filter({ visible: true })
+      .locator('.detail-value')
+      .innerText();
     await button(phone, '查看工单').click();
     await phone.page.waitForURL(/#\/pagesFn\/work\/workDetails/);
+    // the order the device was installed by, with its vehicle
+    await phone.visibleText('工单编号:').waitFor();
+    await phone.visibleText(plate).first().waitFor();
+    await phone.shot('device-order');
     await phone.page.goBack();
     await phone.page.waitForURL(/deviceDetails/);
     await phone.page.goBack();
@@ -117,6 +142,13 @@ describe('SIM cards', () => {
     await openFunction(phone, '发送短信');
     await phone.visibleText('请先输入设备信息').waitFor();
     const input = phone.page.getByPlaceholder('请输入SIM、车牌号码、ICCID').filter({ visible: true });
+    // typing a comma starts a new line; the line-break key adds the comma
+    await input.pressSequentially('14812345001,');
+    await expect.poll(() => input.inputValue()).toBe('14812345001,\n');
+    await input.fill('');
+    await input.pressSequentially('14812345001');
+    await input.press('Enter');
+    await expect.poll(() => input.inputValue()).toBe('14812345001,\n');
     await input.fill('14812345001,14812345003');
     await button(phone, '校验').click();
     await phone.visibleText('选择发送SIM卡').waitFor();

@@ -19,6 +19,7 @@ import publicPageRoutes from './routes/publicPages.ts';
 import registerRoutes from './routes/register.ts';
 import deviceRoutes from './routes/device.ts';
 import smsRoutes from './routes/sms.ts';
+import handleRoutes from './routes/handle.ts';
 
 function requestErrorText(status: number, err: { code?: string; message?: string }): string {
   if (status === 500) return '服务器内部错误';
@@ -99,6 +100,7 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   await app.register(driveRecordRoutes, { prefix: '/main', ctx });
   await app.register(deviceRoutes, { prefix: '/main', ctx });
   await app.register(smsRoutes, { prefix: '/main', ctx });
+  await app.register(handleRoutes, { prefix: '/main', ctx });
   await app.register(cardRoutes, { prefix: '/card/api', ctx });
   await app.register(publicRoutes, { prefix: '', ctx });
   await app.register(mediaRoutes, { prefix: '', ctx });

@@ -380,4 +380,35 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
     CREATE INDEX IF NOT EXISTS sms_message_mobile ON sms_message(mobile, shown_at);
   `,
   },
+  {
+    section: 'Handle-work drafts, disposals and signing links',
+    sql: `
+    -- the handle-work form saved per order and engineer; JSON texts
+    CREATE TABLE IF NOT EXISTS order_draft (
+      order_id INTEGER NOT NULL REFERENCES work_order(order_id),
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      apply_info TEXT NOT NULL DEFAULT '[]',
+      sign_info TEXT NOT NULL DEFAULT '{}',
+      address_info TEXT NOT NULL DEFAULT '{}',
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (order_id, user_id)
+    );
+    -- the last disposed form of an order (the whole postForm as JSON)
+    CREATE TABLE IF NOT EXISTS order_disposal (
+      order_id INTEGER PRIMARY KEY REFERENCES work_order(order_id),
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      body TEXT NOT NULL,
+      disposed_at INTEGER NOT NULL
+    );
+    -- customer signing links: only a hash of the token is kept
+    CREATE TABLE IF NOT EXISTS sign_token (
+      token_hash TEXT PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES work_order(order_id),
+      user_id INTEGER NOT NULL REFERENCES user(user_id),
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS sign_token_order ON sign_token(order_id);
+  `,
+  },
 ];

@@ -34,6 +34,8 @@ export interface ServerSettings {
   licenceUploadsPerHour: number;
   /** token lifetime in seconds */
   tokenTtlSeconds: number;
+  /** lifetime of a customer signing link in seconds */
+  signTokenTtlSeconds: number;
   /** cost of new password hashes */
   scryptCost: ScryptCost;
   /** wrong passwords per user name, and per client address, within the window before further tries are refused */
@@ -99,6 +101,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadTimeoutMs: 1000 * read('ORVANTA_UPLOAD_TIMEOUT', 120, parseDuration, 'a duration such as 120s or 2m'),
     licenceUploadsPerHour: read('ORVANTA_LICENCE_UPLOADS_PER_HOUR', 10, int(1, 1e6), 'a whole number of at least 1'),
     tokenTtlSeconds: read('ORVANTA_TOKEN_TTL', 7 * 86400, parseDuration, 'a duration such as 604800, 12h or 7d'),
+    signTokenTtlSeconds: read('ORVANTA_SIGN_TOKEN_TTL', 86400, parseDuration, 'a duration such as 86400, 12h or 1d'),
     scryptCost: DEFAULT_SCRYPT_COST,
     loginFailuresPerName: 5,
     // raised where many users share one address (a firm behind one gateway)

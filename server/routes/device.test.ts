@@ -31,13 +31,13 @@ describe('device list', () => {
   it('lists each tab of the own firm only, with count as the total and pages that follow on', async () => {
     const pending = await list({ type: 1 });
     expect(pending.data.every((r: any) => r.status === '待审核' && r.deviceNum > 0)).toBe(true);
-    const stock = await list({ type: 2, pageSize: 4 });
-    expect(stock.count).toBe(6);
-    expect(stock.data).toHaveLength(4);
-    const rest = await list({ type: 2, pageSize: 4, pageNum: 2 });
-    expect(rest.data).toHaveLength(2);
+    const stock = await list({ type: 2, pageSize: 8 });
+    expect(stock.count).toBe(12);
+    expect(stock.data).toHaveLength(8);
+    const rest = await list({ type: 2, pageSize: 8, pageNum: 2 });
+    expect(rest.data).toHaveLength(4);
     const serials = [...stock.data, ...rest.data].map((r: any) => r.deviceSerial);
-    expect(new Set(serials).size).toBe(6);
+    expect(new Set(serials).size).toBe(12);
     expect(serials).not.toContain('YDG3700001');
     const installed = await list({ type: 3 });
     expect(installed.data.map((r: any) => r.carPlateStatus)).toEqual(expect.arrayContaining([0, 1, 2]));
@@ -50,7 +50,7 @@ describe('device list', () => {
       'part of a serial, any case',
       'xlg36200',
       2,
-      ['XLG3620001', 'XLG3620002', 'XLG3620003', 'XLG3620004', 'XLG3620005', 'XLG3620006'],
+      Array.from({ length: 12 }, (_, i) => `XLG36200${String(i + 1).padStart(2, '0')}`),
     ],
     ['a wildcard taken literally', '%', 2, []],
     ['the second firm’s serial', 'YDV8700002', 3, []],
@@ -142,10 +142,14 @@ describe('device details', () => {
     expect(none.code).not.toBe(0);
   });
 
-  it('lists the device types with a count', async () => {
+  it('lists the device types with a count, to users who work with devices', async () => {
     const r = await postMain(server, '/deviceType/getDeviceType', {}, token);
     expect(r.count).toBe(5);
     expect(r.data).toContainEqual({ deviceTypeId: 26, deviceTypeName: '汽车行驶记录仪' });
+    const handleWorkOnly = userWith(9101, [RIGHT.maintain]);
+    expect((await postMain(server, '/deviceType/getDeviceType', {}, handleWorkOnly)).code).toBe(0);
+    const smsOnly = userWith(9102, [RIGHT.sms]);
+    expect((await postMain(server, '/deviceType/getDeviceType', {}, smsOnly)).code).toBe(403);
   });
 });
 

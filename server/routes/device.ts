@@ -95,7 +95,7 @@ const LABELS: FieldLabels = {
 };
 
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
-  const { db, requireRight, requireUser } = opts.ctx;
+  const { db, requireRight } = opts.ctx;
 
   app.post('/device/getAppDeviceList', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.devices);
@@ -125,8 +125,9 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     return found ? ok(found) : fail('未找到该设备', 404);
   });
 
+  // the application's picker and the handle-work form's type list
   app.post('/deviceType/getDeviceType', async (req, reply) => {
-    if (!requireUser(req, reply)) return reply;
+    if (!requireRight(req, reply, RIGHT.devices, RIGHT.deviceList, RIGHT.newInstall, RIGHT.maintain)) return reply;
     const types = deviceTypes(db);
     return ok(types, '查询成功', { count: types.length });
   });

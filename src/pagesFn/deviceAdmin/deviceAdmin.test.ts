@@ -97,6 +97,8 @@ describe('device list', () => {
     expect(m.pager.list.value.every((r) => r.status === '待审核')).toBe(true);
 
     m.chooseTab(2);
+    // the other tab's rows are gone at once, not only when the new page arrives
+    expect(m.pager.list.value).toEqual([]);
     await vi.waitFor(() => expect(m.pager.loading.value).toBe(false));
     expect(m.pager.list.value.length).toBe(5);
     expect(bodies('getAppDeviceList').at(-1)).toMatchObject({ type: 3, pageNum: 1 });

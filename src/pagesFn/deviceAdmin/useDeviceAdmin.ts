@@ -70,6 +70,13 @@ export function useDeviceAdmin() {
     key: (row) => row.id,
   });
 
+  /** Page 1 afresh with the list emptied first, so a failed load never shows another tab's or search's rows. */
+  function restart(): Promise<void> {
+    pager.list.value = [];
+    pager.total.value = 0;
+    return pager.reload();
+  }
+
   let pending: Timer | null = null;
   function onSearch(text: string): void {
     search.value = text;
@@ -77,14 +84,14 @@ export function useDeviceAdmin() {
     pending = timers.later(SEARCH_DEBOUNCE_MS, () => {
       pending = null;
       searched = search.value;
-      void pager.reload();
+      void restart();
     });
   }
 
   function chooseTab(index: number): void {
     if (!DEVICE_TABS[index]) return;
     active.value = index;
-    void pager.reload();
+    void restart();
   }
 
   // a change made on a page above reloads the list when it shows again, so the reload's loading toast does
@@ -97,10 +104,10 @@ export function useDeviceAdmin() {
   platform.pages.onShow(() => {
     if (!stale) return;
     stale = false;
-    void pager.reload();
+    void restart();
   });
 
-  platform.pages.onLoad(() => pager.reload());
+  platform.pages.onLoad(() => restart());
   platform.pages.onUnload(() => timers.clearAll());
 
   function openAdd(): void {

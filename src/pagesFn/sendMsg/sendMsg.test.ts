@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '@/testing/app';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { tidyInput, timeLine, typedInput } from './smsText';
-import { groupByType, statusKey, toMessages, useSendMsg } from './useSendMsg';
+import { groupByType, statusKey, toMessages } from './conversation';
+import { useSendMsg } from './useSendMsg';
 
 let t: TestApp;
 let send: (req: HttpRequest) => Promise<HttpResponse>;

@@ -1,0 +1,97 @@
+// Carrying out an order: whose it is, the disposal and the per-entry dealing.
+import type Database from 'better-sqlite3';
+import type { AuthUser } from './context.ts';
+import { saveDraft, type Entry } from './drafts.ts';
+import { EXTRA_FIELDS, orderById, updateExtraPre, type ExtraPre, type OrderRowDb } from './orders.ts';
+import { PHOTO_FIELDS } from '../src/pagesFn/work/utils/forms.ts';
+
+/** The order when this user may carry it out now, else the refusal text. */
+export function orderInHand(db: Database.Database, user: AuthUser, orderId: number): OrderRowDb | string {
+  const row = orderById(db, orderId);
+  if (!row) return '工单不存在';
+  if (row.assignee_user_id !== user.userId) return '该工单不在您的待处理列表中';
+  if (row.stage === 'audit' || row.stage === 'done') return '该工单已提交，无需重复处理';
+  if (row.flow_state !== 'handle') return '工单尚未预约，不能处理';
+  return row;
+}
+
+export interface Disposal {
+  orderId: number;
+  flowInfo: Record<string, unknown>;
+  addressInfo: { storePic: string[]; [k: string]: unknown };
+  applyInfo: Entry[];
+  signInfo: Record<string, unknown>;
+}
+
+const PHOTOS = new Set<string>(PHOTO_FIELDS);
+const FIELDS = new Set<string>(EXTRA_FIELDS);
+
+/** A construction entry as the order's device entry keeps it: photo lists become comma texts. */
+function asDeviceEntry(entry: Entry): ExtraPre {
+  const out: ExtraPre = {};
+  for (const [k, v] of Object.entries(entry)) {
+    if (!FIELDS.has(k) || k === 'isFill' || k === 'isPass') continue;
+    if (PHOTOS.has(k)) out[k as keyof ExtraPre] = Array.isArray(v) ? v.join(',') : null;
+    else if (k === 'channelType') out.channelType = Array.isArray(v) ? v.join(',') : ((v as string) ?? null);
+    else if (typeof v === 'string' || typeof v === 'number' || v === null) out[k as keyof ExtraPre] = v;
+  }
+  if (typeof entry.carNumber === 'string' && entry.carNumber) out.carPlate = entry.carNumber;
+  return out;
+}
+
+const joined = (v: unknown) => (typeof v === 'string' && v ? v : null);
+
+/**
+ * Keeps the disposed form: the order's device entries and signatures take its values (so the details and the
+ * audit show what was done) and it becomes the engineer's draft. A repeat gives the same result.
+ */
+export function storeDisposal(db: Database.Database, userId: number, body: Disposal): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO order_disposal (order_id, user_id, body, disposed_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (order_id) DO UPDATE SET user_id = excluded.user_id, body = excluded.body,
+         disposed_at = excluded.disposed_at`,
+    ).run(body.orderId, userId, JSON.stringify(body), Date.now());
+    for (const entry of body.applyInfo) {
+      const applyId = Number(entry.applyId);
+      if (Number.isInteger(applyId) && applyId > 0) updateExtraPre(db, body.orderId, applyId, asDeviceEntry(entry));
+    }
+    db.prepare('UPDATE work_order SET engiee_sign = ?, user_sign = ? WHERE order_id = ?').run(
+      joined(body.signInfo.engieeSign),
+      joined(body.signInfo.userSign),
+      body.orderId,
+    );
+    saveDraft(db, body.orderId, userId, {
+      applyInfo: body.applyInfo,
+      signInfo: body.signInfo,
+      storePic: body.addressInfo.storePic,
+    });
+  })();
+}
+
+export function disposalOf(db: Database.Database, orderId: number): Disposal | null {
+  const row = db.prepare('SELECT body FROM order_disposal WHERE order_id = ?').get(orderId) as
+    { body: string } | undefined;
+  return row ? (JSON.parse(row.body) as Disposal) : null;
+}
+
+class ForeignEntry extends Error {}
+
+/** Marks which device entries were submitted; repeating it gives the same marks. False (nothing marked) when
+ * an id is not one of the order's. */
+export function dealEntries(
+  db: Database.Database,
+  orderId: number,
+  entries: Array<{ applyId: number; isFill: 0 | 1 }>,
+): boolean {
+  try {
+    db.transaction(() => {
+      for (const e of entries)
+        if (!updateExtraPre(db, orderId, e.applyId, { isFill: e.isFill })) throw new ForeignEntry();
+    })();
+    return true;
+  } catch (e) {
+    if (e instanceof ForeignEntry) return false;
+    throw e;
+  }
+}
