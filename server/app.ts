@@ -16,6 +16,7 @@ import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
 import mediaRoutes from './routes/media.ts';
 import publicPageRoutes from './routes/publicPages.ts';
+import signPageRoutes from './routes/signPage.ts';
 import registerRoutes from './routes/register.ts';
 import deviceRoutes from './routes/device.ts';
 import smsRoutes from './routes/sms.ts';
@@ -105,6 +106,7 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   await app.register(publicRoutes, { prefix: '', ctx });
   await app.register(mediaRoutes, { prefix: '', ctx });
   await app.register(publicPageRoutes, { prefix: '', ctx });
+  await app.register(signPageRoutes, { prefix: '', ctx });
 
   if (settings.staticDir && fs.existsSync(settings.staticDir)) {
     const { default: fastifyStatic } = await import('@fastify/static');
