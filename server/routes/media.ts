@@ -47,15 +47,14 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     return { status: '1', info: 'OK', infocode: '10000', regeocode: regeo };
   });
 
-  // the query's one value, so a refusal names the field by its label
-  const vinPath = z
-    .string({ required_error: '图片路径不能为空', invalid_type_error: '图片路径不能为空' })
-    .min(1, '图片路径不能为空')
-    .max(200, '图片路径过长');
+  const vinQuery = z.object({
+    path: z.string({ required_error: '不能为空', invalid_type_error: '无效' }).min(1, '不能为空').max(200, '过长'),
+  });
   app.post('/main/ocr/readVinCode', async (req, reply) => {
-    if (!opts.ctx.requireRight(req, reply, RIGHT.newInstall, RIGHT.maintain)) return;
-    const path = parseOr(vinPath, (req.query as Q).path, reply);
-    if (path === null) return;
+    if (!opts.ctx.requireRight(req, reply, RIGHT.newInstall, RIGHT.maintain)) return reply;
+    const q = parseOr(vinQuery, req.query, reply, { path: '图片路径' });
+    if (!q) return reply;
+    const path = q.path;
     // only what the upload stored; never a path of the request's own making
     const found = uploadByPath(db, settings.dataDir, path);
     if (!found || !found.mime.startsWith('image/')) return fail('图片不存在，请重新上传', 400);

@@ -2,48 +2,44 @@
 // token (issued with the order's disposal) is checked before anything is stored.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { fail, ok, type ServerContext } from '../context.ts';
+import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { detectFileKind, storeUpload } from '../uploads.ts';
 import { lodgeCustomerSignature, peekSigningToken } from '../signing.ts';
 
 const SIGNATURE_MAX_BYTES = 512 * 1024;
 
-const orderIdOf = z.coerce.number({ invalid_type_error: '工单编号无效' }).int('工单编号无效').positive('工单编号无效');
+const LABELS = { orderId: '工单编号', sig: '签名链接', image: '签名图片' };
+
+const orderIdOf = z.coerce.number({ invalid_type_error: '无效' }).int('无效').positive('无效');
 const tokenOf = z
-  .string({ required_error: '签名链接无效', invalid_type_error: '签名链接无效' })
-  .min(1, '签名链接无效')
-  .max(128, '签名链接无效');
+  .string({ required_error: '不能为空', invalid_type_error: '无效' })
+  .min(1, '不能为空')
+  .max(128, '无效');
 
 const statusQuery = z.object({ orderId: orderIdOf, sig: tokenOf });
 const submitBody = z.object({
   orderId: orderIdOf,
   sig: tokenOf,
   image: z
-    .string({ required_error: '请先签名', invalid_type_error: '请先签名' })
-    .regex(/^data:image\/png;base64,[A-Za-z0-9+/=]+$/, '签名图片无效，请重新签名')
-    .max(Math.ceil((SIGNATURE_MAX_BYTES * 4) / 3) + 32, '签名图片过大'),
+    .string({ required_error: '不能为空', invalid_type_error: '无效' })
+    .regex(/^data:image\/png;base64,[A-Za-z0-9+/=]+$/, '无效，请重新签名')
+    .max(Math.ceil((SIGNATURE_MAX_BYTES * 4) / 3) + 32, '过大'),
 });
-
-/** The first issue's own message: every message here already says what is wrong in the signer's words. */
-function parsed<T>(schema: z.ZodType<T>, value: unknown): { ok: true; value: T } | { ok: false; msg: string } {
-  const r = schema.safeParse(value ?? {});
-  return r.success ? { ok: true, value: r.data } : { ok: false, msg: r.error.issues[0]?.message ?? '请求无效' };
-}
 
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db, settings } = opts.ctx;
 
-  app.get('/public/sign/api/status', async (req) => {
-    const q = parsed(statusQuery, req.query);
-    if (!q.ok) return fail(q.msg, 400);
-    const r = peekSigningToken(db, q.value.orderId, q.value.sig);
+  app.get('/public/sign/api/status', async (req, reply) => {
+    const q = parseOr(statusQuery, req.query, reply, LABELS);
+    if (!q) return reply;
+    const r = peekSigningToken(db, q.orderId, q.sig);
     return r.ok ? ok(null, '请签名') : fail(r.msg, 403);
   });
 
-  app.post('/public/sign/api/submit', async (req) => {
-    const b = parsed(submitBody, req.body);
-    if (!b.ok) return fail(b.msg, 400);
-    const { orderId, sig, image } = b.value;
+  app.post('/public/sign/api/submit', async (req, reply) => {
+    const b = parseOr(submitBody, req.body, reply, LABELS);
+    if (!b) return reply;
+    const { orderId, sig, image } = b;
     // refused links store nothing
     const peek = peekSigningToken(db, orderId, sig);
     if (!peek.ok) return fail(peek.msg, 403);

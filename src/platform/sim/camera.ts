@@ -59,12 +59,13 @@ export async function generatePhoto(opts: SimPhotoOptions, seq: number): Promise
   return { path: URL.createObjectURL(blob), name, size: blob.size, type: 'image/jpeg', blob };
 }
 
-export function createSimMedia(web: MediaFacility, search = window.location.search): MediaFacility {
+/** The photo options are read at each choice, so the address can switch them while the app runs. */
+export function createSimMedia(web: MediaFacility, search = () => window.location.search): MediaFacility {
   let seq = 0;
   return {
     ...web,
     async chooseImage(options) {
-      const opts = simPhotoOptions(search);
+      const opts = simPhotoOptions(search());
       const count = Math.min(1, options.count);
       const files: LocalFile[] = [];
       for (let i = 0; i < count; i++) files.push(await generatePhoto(opts, ++seq));
