@@ -101,6 +101,68 @@ describe('VIN recognition page', () => {
   });
 });
 
+describe('customer signing page', () => {
+  it("a link with the disposal token takes a drawn signature into the engineer's draft; the link then is spent", async () => {
+    const base = e2e.stack.baseUrl;
+    const post = async (path: string, body: unknown, token?: string) =>
+      (
+        await fetch(base + '/main' + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const token = (
+      await post('/account/login', {
+        userName: 'engineer1',
+        password: 'demo1234',
+        isLastingCookie: false,
+        phoneId: null,
+        platform: 1,
+      })
+    ).data.token as string;
+    const list = await post('/flowable/task/todoList', { pageNum: 1, pageSize: 10, type: 4, orderStatus: 3 }, token);
+    const order = list.data.records[0];
+    const disposed = await post(
+      '/order/appDisposeOrder',
+      {
+        orderId: order.orderId,
+        flowInfo: { taskId: order.taskId, instanceId: order.procInsId },
+        addressInfo: { isLocation: 0, address: null, area: null, areaStr: null, storePic: [] },
+        applyInfo: [],
+        signInfo: { engieeSign: null, userSign: null, orderId: order.orderId },
+      },
+      token,
+    );
+    expect(disposed.code).toBe(0);
+    const link = `${base}/public/sign/?orderId=${order.orderId}&type=4&userId=1&sig=${encodeURIComponent(disposed.data.signToken)}`;
+
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await page.goto(link);
+    await page.getByText('经检查，本次安装/维护任务已完成，符合甲方（客户）要求，予以确认。').waitFor();
+    await page.getByRole('button', { name: '提交签名' }).click();
+    await page.getByText('请先签名').waitFor();
+    const box = (await page.locator('#pad').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 60);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 60 + (i % 3) * 30);
+    await page.mouse.up();
+    await page.getByRole('button', { name: '提交签名' }).click();
+    await page.getByText('签名成功，感谢您的确认').waitFor();
+    await phone.shot('sign-page-done');
+    const draft = await post('/order/appDisposeOrderInfo', { orderId: order.orderId }, token);
+    expect(draft.data.signInfo.userSign).toMatch(/^\/files\/.+\.png$/);
+
+    // the same link again, and one without its token: refused up front
+    await page.goto(link);
+    await page.getByText('该签名链接已使用').waitFor();
+    await page.goto(`${base}/public/sign/?orderId=${order.orderId}&type=4&userId=1`);
+    await page.getByText('签名链接无效，请联系工程师重新分享').waitFor();
+    await expect(page.getByRole('button', { name: '提交签名' }).isDisabled()).resolves.toBe(true);
+  });
+});
+
 describe('watermark camera page', () => {
   it.each([
     ['plain mode hands the photo back untouched', false],

@@ -64,6 +64,12 @@ $('clear').addEventListener('click', () => {
 });
 
 async function status() {
+  // a link made before signing tokens: the page opens, but no signature can be lodged through it
+  if (!sig) {
+    say('签名链接无效，请联系工程师重新分享', 'error');
+    $('submit').disabled = true;
+    return;
+  }
   try {
     const res = await fetch(
       new URL(`status?orderId=${encodeURIComponent(orderId)}&sig=${encodeURIComponent(sig)}`, api),
