@@ -52,6 +52,34 @@ describe('vehicle-front photo', () => {
   });
 });
 
+describe('watermark camera in the web view', () => {
+  it('a flat photo from the camera page goes through the sharpness check and is refused', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await openHost(phone, 'sim=1');
+    await page.getByRole('button', { name: '添加车头照片（45度角）:' }).click();
+    await phone.visibleText('现场拍照').click();
+    const frame = page.frameLocator('iframe[src*="/public/watermark/"]');
+    await frame.getByText('拍摄 1 张照片（不加水印）').waitFor();
+    expect(await page.locator('iframe[src*="/public/watermark/"]').getAttribute('allow')).toBe('camera; geolocation');
+    const flat: number[] = await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 800;
+      c.height = 600;
+      const x = c.getContext('2d')!;
+      x.fillStyle = '#7a7a7a';
+      x.fillRect(0, 0, 800, 600);
+      const b = await new Promise<Blob>((r) => c.toBlob((v) => r(v!), 'image/jpeg', 0.9));
+      return Array.from(new Uint8Array(await b.arrayBuffer()));
+    });
+    await frame.locator('#pick').setInputFiles({ name: 'flat.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(flat) });
+    await phone.visibleText('图片清晰度不符合要求').waitFor({ timeout: 15_000 });
+    expect(await page.locator('iframe[src*="/public/watermark/"]').count()).toBe(0);
+    await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).click();
+    expect(await page.getByAltText('车头照片').count()).toBe(0);
+  });
+});
+
 describe('remote customer signature', () => {
   it('"分享二维码" shows a QR code whose link opens the signing page; signing there and "刷新" brings the signature in', async () => {
     const phone = await e2e.phone();
