@@ -116,7 +116,10 @@ describe('history', () => {
     await phone.open('/pagesFn/historyList/index');
     await phone.page.locator('.hl-card').first().waitFor();
     await phone.shot('history-engineer');
-    await phone.visibleText('工程师', { exact: true }).click();
+    // the engineer menu (third) shows his own name and stays shut
+    const engineerMenu = phone.page.locator('.van-dropdown-menu__item').nth(2);
+    await expect.poll(() => engineerMenu.textContent()).toBe('张建国');
+    await engineerMenu.click();
     expect(await phone.page.locator('.van-dropdown-item__option').filter({ visible: true }).count()).toBe(0);
     await phone.visibleText('工单类型', { exact: true }).click();
     await phone.page.locator('.van-dropdown-item__option', { hasText: '车辆维护' }).filter({ visible: true }).click();
