@@ -237,7 +237,7 @@ describe('supervisor1 assigning', () => {
 
     // the details from this list offer "指派" only
     const firstName = await titleOf(cards(phone, '.at-card').first(), '.at-title');
-    await cards(phone, '.at-card').first().locator('.at-rows').click();
+    await cards(phone, '.at-card').first().locator('.or-rows').click();
     await page.waitForURL(/workDetails/);
     await page.locator('.wd-footer').waitFor();
     expect(await page.locator('.wd-footer .van-button').filter({ visible: true }).allTextContents()).toEqual(['指派']);

@@ -14,6 +14,7 @@ import fileRoutes from './routes/files.ts';
 import cardRoutes from './routes/card.ts';
 import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
+import mapServiceRoutes from './routes/mapService.ts';
 import mediaRoutes from './routes/media.ts';
 import publicPageRoutes from './routes/publicPages.ts';
 import signPageRoutes from './routes/signPage.ts';
@@ -106,6 +107,7 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   await app.register(handleRoutes, { prefix: '/main', ctx });
   await app.register(cardRoutes, { prefix: '/card/api', ctx });
   await app.register(publicRoutes, { prefix: '', ctx });
+  await app.register(mapServiceRoutes, { prefix: '/amap', ctx });
   await app.register(mediaRoutes, { prefix: '', ctx });
   await app.register(publicPageRoutes, { prefix: '', ctx });
   await app.register(signPageRoutes, { prefix: '', ctx });

@@ -13,19 +13,21 @@ import {
   createWebPush,
   createWebLocation,
   createWebMaps,
+  createWebScanner,
+  createLeafletMapView,
   createWebMedia,
   createWebPermissions,
   createEventBus,
   createWebPhone,
   createWebClipboard,
-  createWebScanner,
   createWebWebView,
   createWebUpgrade,
   createUnsupportedClassicBt,
-  createPendingMapView,
 } from './web';
 import { createSimLocation } from './sim';
+import { createSimScanner } from './sim/scanner';
 import { lazyBleCentral } from './lazyBle';
+import { lazyClassicBt } from './lazyClassicBt';
 import { createWebImaging } from './web/imaging';
 import { createSimMedia } from './sim/camera';
 
@@ -75,17 +77,23 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   if (kind !== 'native' && !protectedStorageAvailable()) {
     throw new StartRefused('无法安全保存登录信息', INSECURE_ORIGIN_TEXT);
   }
-  const storage = createWebStorage();
-  const system = createWebSystem(storage);
+  // the shell's own facilities; what the web view does well stays on the web implementations
+  const native =
+    kind === 'native'
+      ? (await import('./native')).createNativeFacilities({ media: createWebMedia, prompt: createWebPermissions })
+      : null;
+  const storage = native?.storage ?? createWebStorage();
+  const system = native?.system ?? createWebSystem(storage);
   await system.info();
+  const http = createFetchTransport();
   const base = {
     kind,
     nav: shell.nav,
     pages: shell.pages,
     feedback: createWebFeedback(),
     storage,
-    secure: createWebProtectedStorage(),
-    http: createFetchTransport(),
+    secure: native?.secure ?? createWebProtectedStorage(),
+    http,
     system,
     events: createEventBus(),
     ble: lazyBleCentral(() =>
@@ -96,19 +104,34 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
           : import('./web/ble').then((m) => m.createWebBleCentral()),
     ),
   };
-  return onFirstUse(base as unknown as Platform, {
+  const platform: Platform = onFirstUse(base as unknown as Platform, {
     push: createWebPush,
     location: () => (kind === 'sim' ? createSimLocation() : createWebLocation()),
-    maps: createWebMaps,
-    mapView: createPendingMapView,
+    maps: () => createWebMaps({ http, location: platform.location, tileUrl: config.mapTileUrl }),
+    mapView: () => createLeafletMapView({ tileUrl: config.mapTileUrl }),
     media: () => (kind === 'sim' ? createSimMedia(createWebMedia()) : createWebMedia()),
+    // the shell's web view draws on canvases too, so the browser's imaging serves every platform
     imaging: createWebImaging,
     webview: createWebWebView,
-    scanner: createWebScanner,
+    scanner: () => (kind === 'sim' ? createSimScanner() : createWebScanner()),
     clipboard: createWebClipboard,
     phone: createWebPhone,
-    classicBt: createUnsupportedClassicBt,
+    classicBt: () =>
+      kind === 'sim'
+        ? lazyClassicBt(() => import('./sim/recorder').then((m) => m.createSimClassicBluetooth()))
+        : native && system.cached.platform === 'android'
+          ? lazyClassicBt(async () => native.classicBt())
+          : createUnsupportedClassicBt(),
     permissions: createWebPermissions,
     upgrade: createWebUpgrade,
+    ...(native && {
+      push: () => native.push,
+      location: () => native.location,
+      media: () => native.media,
+      scanner: () => native.scanner,
+      clipboard: () => native.clipboard,
+      permissions: () => native.permissions,
+    }),
   });
+  return platform;
 }

@@ -202,13 +202,15 @@ export interface MapsFacility {
 }
 
 export interface MapMarker {
-  /** order id, 10086 for the route end, none for the own position */
+  /** order id; the route end has a negative id; the own position none */
   id?: number;
   latitude: number;
   longitude: number;
   iconPath: string;
   width: number;
   height: number;
+  /** the icon's point that stands on the position, as a share of its height from the top (default 1: a pin's tip) */
+  anchorY?: number;
 }
 
 export interface MapViewHandle {
@@ -220,7 +222,10 @@ export interface MapViewHandle {
     points: Array<{ latitude: number; longitude: number }> | null,
     style?: { width: number; borderWidth: number },
   ): void;
+  /** taps on a marker (the topmost under the finger); taps beside every marker are not reported */
   onMarkerTap(handler: (id: number | undefined) => void): void;
+  /** fetch icons ahead, so the first markers that use them show at once */
+  preloadIcons?(paths: string[]): void;
   destroy(): void;
 }
 
@@ -312,18 +317,55 @@ export interface BleCentral {
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>;
 }
 
+export interface ClassicDevice {
+  address: string;
+  name: string;
+}
+
+export type BondState = 'none' | 'bonding' | 'bonded';
+
+/** An RFCOMM socket to a classic-Bluetooth device. */
 export interface ClassicSocket {
+  readonly address: string;
+  /** connected, with both streams open */
+  readonly connected: boolean;
+  /** Writes every byte and flushes. */
   write(bytes: Uint8Array): Promise<void>;
-  onData(handler: (bytes: Uint8Array) => void): () => void;
+  /** Bytes that can be read now without waiting. */
+  available(): Promise<number>;
+  /** Reads the bytes available now (none: empty). */
+  read(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
+export interface ClassicDiscoveryHandlers {
+  onFound(device: ClassicDevice & { bonded: boolean }): void;
+  onFinished(): void;
+}
+
+/** Classic Bluetooth (Serial Port Profile); only Android has it. */
 export interface ClassicBluetooth {
-  /** Android only; rejects elsewhere. */
-  bondedDevices(): Promise<Array<{ address: string; name: string }>>;
-  discover(onFound: (device: { address: string; name: string }) => void): Promise<() => void>;
-  connectRfcomm(address: string, uuid: string): Promise<ClassicSocket>;
+  /** false where the app cannot drive classic Bluetooth (browsers, iOS): every other call rejects there */
+  readonly supported: boolean;
+  /** 'none' without an adapter */
+  adapterState(): Promise<'on' | 'off' | 'none'>;
+  /** Asks the system to switch Bluetooth on (the user may be asked). */
+  enable(): Promise<void>;
+  bondedDevices(): Promise<ClassicDevice[]>;
+  /** Starts a discovery; resolves its stop, which also drops the handlers. */
+  discover(handlers: ClassicDiscoveryHandlers): Promise<() => void>;
+  /** Starts bonding; false when the system did not start it. */
+  createBond(address: string): Promise<boolean>;
+  bondState(address: string): Promise<BondState>;
+  removeBond(address: string): Promise<void>;
+  /**
+   * An RFCOMM socket for the service, connected off the UI thread: the secure socket first, the insecure one
+   * only when that fails. Rejects when neither connects.
+   */
+  connect(address: string, uuid: string): Promise<ClassicSocket>;
   openSettings(): Promise<void>;
+  /** Closes every socket it opened (the app ends). */
+  closeAll(): Promise<void>;
 }
 
 /* ---------- permissions, events, upgrade ---------- */

@@ -21,6 +21,9 @@ import { pageUrl } from '@/router/pageTable';
 import { createFetchTransport } from '../web/http';
 import { createEventBus } from '../web/events';
 import { createToastTracker, normaliseToast } from '../web/toastTracker';
+import { createUnsupportedClassicBt } from '../web/misc';
+
+const BT_SETTINGS = 'android.settings.BLUETOOTH_SETTINGS';
 
 export interface ScriptedToast {
   message: string;
@@ -442,14 +445,7 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
 
     ble: unassignedBle(),
 
-    classicBt: {
-      bondedDevices: () => Promise.reject(new Error('classic Bluetooth unavailable')),
-      discover: () => Promise.reject(new Error('classic Bluetooth unavailable')),
-      connectRfcomm: () => Promise.reject(new Error('classic Bluetooth unavailable')),
-      async openSettings() {
-        log.settings.push('android.settings.BLUETOOTH_SETTINGS');
-      },
-    },
+    classicBt: { ...createUnsupportedClassicBt(), openSettings: async () => void log.settings.push(BT_SETTINGS) },
 
     permissions: {
       async check(name) {
