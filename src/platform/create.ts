@@ -28,6 +28,8 @@ import { createSimLocation } from './sim';
 import { createSimScanner } from './sim/scanner';
 import { lazyBleCentral } from './lazyBle';
 import { lazyClassicBt } from './lazyClassicBt';
+import { createWebImaging } from './web/imaging';
+import { createSimMedia } from './sim/camera';
 
 /** The page stack's side of the platform, made by the app shell. */
 export interface PageFacilities {
@@ -107,7 +109,9 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
     location: () => (kind === 'sim' ? createSimLocation() : createWebLocation()),
     maps: () => createWebMaps({ http, location: platform.location, tileUrl: config.mapTileUrl }),
     mapView: () => createLeafletMapView({ tileUrl: config.mapTileUrl }),
-    media: createWebMedia,
+    media: () => (kind === 'sim' ? createSimMedia(createWebMedia()) : createWebMedia()),
+    // the shell's web view draws on canvases too, so the browser's imaging serves every platform
+    imaging: createWebImaging,
     webview: createWebWebView,
     scanner: () => (kind === 'sim' ? createSimScanner() : createWebScanner()),
     clipboard: createWebClipboard,

@@ -1,5 +1,6 @@
 // One interface per phone facility. Implementations: web/, native/, sim/ (and scripted/ for tests).
 // Screens and stores reach the chosen implementation through usePlatform() (./index.ts).
+import type { ImagingFacility } from './imagingTypes';
 
 import type { PagePath, PageUrl, QueryValues, TabPath } from '@/router/pageTable';
 
@@ -62,6 +63,8 @@ export interface ConfirmOptions {
 export interface ActionSheetOptions {
   title?: string;
   cancelText?: string;
+  /** a smaller second line per item */
+  subnames?: Array<string | undefined>;
 }
 
 export interface Feedback {
@@ -401,6 +404,8 @@ export interface UpgradeFacility {
 
 /* ---------- the whole platform ---------- */
 
+export type { ImagingFacility, ImagePixels } from './imagingTypes';
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'sim' | 'scripted';
   nav: Navigation;
@@ -415,6 +420,7 @@ export interface Platform {
   maps: MapsFacility;
   mapView: MapViewFacility;
   media: MediaFacility;
+  imaging: ImagingFacility;
   webview: WebViewFacility;
   scanner: ScannerFacility;
   clipboard: ClipboardFacility;

@@ -2,6 +2,7 @@
 // scripted answers; real HTTP (fetch) against the in-process stand-in.
 import type {
   BleCentral,
+  ImagingFacility,
   ChosenPlace,
   ConfirmOptions,
   KeyValueStorage,
@@ -140,6 +141,38 @@ function unassignedBle(): BleCentral {
     setNotify: refuse,
     onValueChange: () => () => undefined,
     write: refuse,
+  };
+}
+
+/**
+ * Pixels by file name: a name with "blur" reads as one flat grey, "broken" does not load, anything else as a
+ * fine checkerboard (sharp). Compression keeps the file.
+ */
+function scriptedImaging(): ImagingFacility {
+  return {
+    async pixels(file, maxSide) {
+      if (file.name.includes('broken')) throw Object.assign(new Error('图片加载失败'), { name: 'ImageLoadError' });
+      const width = Math.min(maxSide, 40);
+      const height = Math.min(maxSide, 30);
+      const rgba = new Uint8ClampedArray(width * height * 4);
+      for (let i = 0; i < width * height; i++) {
+        const v = file.name.includes('blur') ? 128 : ((i % width) + Math.floor(i / width)) % 2 ? 255 : 0;
+        rgba.set([v, v, v, 255], i * 4);
+      }
+      return { width, height, rgba };
+    },
+    async compress(file) {
+      return file;
+    },
+    async open(src) {
+      if (src.includes('broken')) throw Object.assign(new Error('图片加载失败'), { name: 'ImageLoadError' });
+      const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0])], { type: 'image/jpeg' });
+      return { path: src, name: 'opened.jpg', size: blob.size, type: 'image/jpeg', blob };
+    },
+    fromBlob: (blob, name) => ({ path: 'blob:scripted/' + name, name, size: blob.size, type: blob.type, blob }),
+    async exportDrawing() {
+      return null;
+    },
   };
 }
 
@@ -371,6 +404,8 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
         log.removedFiles.push(file);
       },
     },
+
+    imaging: scriptedImaging(),
 
     webview: {
       open(url, onMessage) {
