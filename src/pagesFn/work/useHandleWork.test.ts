@@ -7,7 +7,8 @@ import { useTagsStore } from '@/store/tags';
 import { orderInState, orderNow, postMain, loginAs } from '../../../server/testing';
 import { storeUpload } from '../../../server/uploads';
 import { lodgeCustomerSignature } from '../../../server/signing';
-import { useHandleWork, SIGN_SENDER, UPLOADS_WAIT_TEXT } from './useHandleWork';
+import { useHandleWork, UPLOADS_WAIT_TEXT } from './useHandleWork';
+import { SIGN_SENDER } from './utils/signEvent';
 import { KEPT_ON_PHONE_TEXT } from './useWorkDraft';
 import type { PhotoPort } from './usePhotoPort';
 

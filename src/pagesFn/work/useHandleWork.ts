@@ -31,25 +31,17 @@ import { useFormValidation } from './utils/useFormValidation';
 import { useChoicePicker } from './utils/useChoicePicker';
 import { listTarget, type PhotoPort } from './usePhotoPort';
 import { useWorkDraft } from './useWorkDraft';
+import { useSignEvent, type SignKind } from './utils/signEvent';
 import { loadEntries } from './utils/loadEntries';
 
 export const SUBMIT_SAFETY_MS = 12_000;
 export const SERIAL_LOOKUP_DELAY_MS = 600;
 export const UPLOADS_WAIT_TEXT = '图片上传中，请稍候';
-/**
- * The signature page answers on the app-wide "sign" event under this sender, with { upType, url, requestId }:
- * the request id it was opened with (query `requestId`), so no other sender or stale page can set a signature.
- */
-export const SIGN_SENDER = 'signature';
-
 export interface HandleWorkDeps {
   photos: PhotoPort;
   /** the position check of the address tab, run without its success and distance messages */
   checkPosition?: () => Promise<void> | void;
 }
-
-const relativeUpload = (url: unknown): url is string =>
-  typeof url === 'string' && /^\/[^/]/.test(url) && !/\/\/|\\|@|\.\./.test(url);
 
 export function useHandleWork(deps: HandleWorkDeps) {
   const platform = usePlatform();
@@ -68,7 +60,6 @@ export function useHandleWork(deps: HandleWorkDeps) {
   const isIos = platform.system.cached.platform === 'ios';
   const orderType = ref(0);
   const signToken = ref<string | null>(null);
-  let signRequest: { id: string; upType: string } | null = null;
 
   const validation = useFormValidation((message) => void platform.feedback.toast({ message, kind: 'error' }));
   const quiet = useFormValidation(() => undefined);
@@ -151,25 +142,15 @@ export function useHandleWork(deps: HandleWorkDeps) {
       taskId: order.taskId ?? null,
       deployId: order.deployId ?? null,
     });
-    stopSign = platform.events.on('sign', SIGN_SENDER, onSign);
+    sign = useSignEvent((kind, url) => void (postForm.signInfo[kind] = url));
     await loadOrder();
   });
 
-  let stopSign: (() => void) | null = null;
-  function onSign(payload: unknown): void {
-    const p = payload as { upType?: unknown; url?: unknown; requestId?: unknown } | null;
-    if (!signRequest || !p || p.requestId !== signRequest.id || p.upType !== signRequest.upType) return;
-    if (!relativeUpload(p.url)) return;
-    if (p.upType === 'engieeSign') postForm.signInfo.engieeSign = p.url;
-    else if (p.upType === 'userSign') postForm.signInfo.userSign = p.url;
-    signRequest = null;
-  }
+  let sign: ReturnType<typeof useSignEvent> | null = null;
 
-  /** Opens the signature page with a one-time request id; only the answer carrying it is taken. */
-  function openSignature(upType: 'engieeSign' | 'userSign'): void {
-    const id = crypto.getRandomValues(new Uint32Array(4)).join('');
-    signRequest = { id, upType };
-    void platform.nav.push(`/pagesFn/work/signature?upType=${upType}&requestId=${id}`);
+  /** Opens the signature page; only its answer to this request is taken (one-time request id). */
+  function openSignature(upType: SignKind): void {
+    void sign?.open(upType);
   }
 
   platform.pages.onUnload(async () => {
@@ -181,7 +162,7 @@ export function useHandleWork(deps: HandleWorkDeps) {
     } catch (e) {
       log.warn('draft save on close failed', e);
     } finally {
-      stopSign?.();
+      sign?.stop();
       deps.photos.dispose();
     }
   });

@@ -1,0 +1,341 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { useE2E, type Phone } from './harness';
+
+const e2e = useE2E();
+
+async function signIn(phone: Phone, userName = 'engineer1') {
+  const { page } = phone;
+  await phone.open('/pagesAccount/login/index', 'sim=1');
+  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
+  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
+  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
+  await page.waitForURL(/#\/pages\/home\/index/);
+}
+
+/**
+ * From the functions tab, "处理" on an order of the list's "待处理" tab (the first, or the one with this text);
+ * gives the order's serial number, which finds its card again.
+ */
+async function handle(phone: Phone, list: '车辆维护' | '车辆新装', withText?: string) {
+  const { page } = phone;
+  const path = list === '车辆维护' ? 'oldMaintain' : 'newInstall';
+  if (!page.url().includes(path)) {
+    await page.locator('.tabbar-item', { hasText: '功能' }).click();
+    await phone.visibleText(list, { exact: true }).click();
+  }
+  await page.locator('.van-tab', { hasText: '待处理' }).filter({ visible: true }).click();
+  const cards = page.locator('.ol-card').filter({ visible: true });
+  await cards.first().waitFor();
+  const card = withText ? cards.filter({ hasText: withText }).first() : cards.first();
+  const serial = (await card.locator('.ol-row', { hasText: '设备序列号' }).locator('.ol-value').textContent()) ?? '';
+  await card.getByRole('button', { name: '处理' }).click();
+  await page.waitForURL(/handleWork/);
+  await phone.visibleText('位置校验：').waitFor();
+  return serial.trim();
+}
+
+/** service1's audit list on a phone of its own holds an order with this serial number (scrolling to load more). */
+async function inAuditList(serial: string): Promise<boolean> {
+  const phone = await e2e.phone();
+  const { page } = phone;
+  await signIn(phone, 'service1');
+  await page.locator('.tabbar-item', { hasText: '功能' }).click();
+  await phone.visibleText('审核任务', { exact: true }).click();
+  await page.locator('.au-card').filter({ visible: true }).first().waitFor();
+  const card = page.locator('.au-card').filter({ visible: true }).filter({ hasText: serial });
+  for (let i = 0; i < 20 && !(await card.count()); i++) {
+    await page.locator('.au-card').filter({ visible: true }).last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+  }
+  return (await card.count()) > 0;
+}
+
+const entryPage = (phone: Phone, i: number) => phone.page.locator('.ci-page').nth(i);
+
+async function showEntry(phone: Phone, i: number) {
+  const labels = phone.page.locator('.ci-label').filter({ visible: true });
+  if (await labels.count()) await labels.nth(i).click();
+  await expect
+    .poll(() =>
+      entryPage(phone, i)
+        .boundingBox()
+        .then((b) => Math.round(b?.x ?? -1)),
+    )
+    .toBe(0);
+}
+
+/** A picker row of entry i: the option (text) chosen in the choice picker. */
+async function choose(phone: Phone, i: number, label: string, ...options: string[]) {
+  const row = entryPage(phone, i).locator('.van-field', { hasText: label }).first();
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  const popup = phone.page.locator('.choice').filter({ visible: true });
+  await popup.waitFor();
+  for (const o of options) await popup.locator('.choice-item', { hasText: o }).first().click();
+  await popup.getByText('确认', { exact: true }).click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+async function type(phone: Phone, i: number, label: string, text: string) {
+  const input = entryPage(phone, i).locator('.van-field', { hasText: label }).locator('input, textarea').first();
+  await input.scrollIntoViewIfNeeded();
+  await input.fill(text);
+}
+
+/** Adds an album photo (the simulated album gives a generated one) to a photo row and waits for it. */
+async function addPhoto(phone: Phone, scope: Locator, label: string) {
+  const row = scope.locator('.photo-row', { hasText: label }).first();
+  const before = await row.locator('.photo-row-thumb').count();
+  await row.scrollIntoViewIfNeeded();
+  await row.locator('.photo-row-add').click();
+  await phone.visibleText('手机相册上传').click();
+  await expect.poll(() => row.locator('.photo-row-thumb').count(), { timeout: 15000 }).toBe(before + 1);
+}
+
+async function stroke(phone: Phone) {
+  const box = (await phone.page.locator('.van-signature__content canvas').filter({ visible: true }).boundingBox())!;
+  for (const [from, to] of [
+    [0.1, 0.9],
+    [0.3, 0.6],
+  ]) {
+    const pt = (f: number) => [{ x: box.x + box.width * f, y: box.y + box.height * (0.2 + 0.6 * f), id: 1 }];
+    await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(from) });
+    for (let k = 1; k <= 10; k++) {
+      await phone.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: pt(from + ((to - from) * k) / 10),
+      });
+    }
+    await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+/** Both signatures on this phone: the engineer's, then the customer's after the notice. */
+async function signBoth(phone: Phone) {
+  const { page } = phone;
+  for (const who of ['运维签字', '用户签字'] as const) {
+    if (who === '运维签字') await page.getByRole('button', { name: '运维签字' }).click();
+    else {
+      await page.locator('.sign-box').filter({ visible: true }).last().click();
+      await page.getByRole('button', { name: '我已阅读并同意' }).filter({ visible: true }).click();
+    }
+    await page.waitForURL(/signature/);
+    await stroke(phone);
+    await page.getByRole('button', { name: '保存' }).filter({ visible: true }).click();
+    await page.waitForURL(/handleWork/);
+  }
+  await expect.poll(() => page.locator('.sign-img').filter({ visible: true }).count()).toBe(2);
+}
+
+async function next(phone: Phone) {
+  await phone.page.getByRole('button', { name: '下一步' }).filter({ visible: true }).click();
+}
+
+async function submitAll(phone: Phone) {
+  const { page } = phone;
+  await page.getByRole('button', { name: '提交工单' }).filter({ visible: true }).click();
+  await phone.visibleText('选择提交内容').waitFor();
+  await page
+    .getByRole('button', { name: /确认提交/ })
+    .filter({ visible: true })
+    .click();
+}
+
+describe('carrying out a work order', () => {
+  it('a maintenance order goes to "提交成功" by taps and texts, and stands in the auditor list', async () => {
+    const phone = await e2e.phone();
+    await signIn(phone);
+    const serial = await handle(phone, '车辆维护');
+    await phone.shot('handle-address');
+    await next(phone);
+    const count = Math.max(1, await phone.page.locator('.ci-label').filter({ visible: true }).count());
+    for (let i = 0; i < count; i++) {
+      await showEntry(phone, i);
+      await choose(phone, i, '故障分类', '主机故障');
+      await choose(phone, i, '故障原因', '无信号');
+      await choose(phone, i, '维护方式', '维护处理');
+      await type(phone, i, '维护内容', '重新接线并紧固');
+      await addPhoto(phone, entryPage(phone, i), '施工后照片');
+    }
+    await phone.shot('handle-maintenance-filled');
+    await next(phone);
+    await signBoth(phone);
+    await submitAll(phone);
+    await phone.visibleText('提交成功').waitFor();
+    await phone.page.waitForURL(/oldMaintain/);
+    expect(await inAuditList(serial)).toBe(true);
+  });
+
+  it('a new-installation order with a driving recorder goes to "提交成功"', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone);
+    await handle(phone, '车辆新装', '汽车行驶记录仪');
+    await next(phone);
+    const count = Math.max(1, await page.locator('.ci-label').filter({ visible: true }).count());
+    let recorders = 0;
+    for (let i = 0; i < count; i++) {
+      await showEntry(phone, i);
+      const entry = entryPage(phone, i);
+      const recorder =
+        (await entry.locator('.van-field', { hasText: '设备类型' }).locator('input').inputValue()) === '汽车行驶记录仪';
+      await type(phone, i, '车牌号码', `浙A${String(60000 + i)}`);
+      await type(phone, i, 'IMEI', `8600000000000${i}`);
+      if (recorder) {
+        recorders++;
+        await type(phone, i, '设备安全芯片ID', 'TPM00500001');
+        await type(phone, i, '行车记录仪编码', 'JLY700001');
+        await type(phone, i, '安全芯片时间', '2026-12-01 08:00:00');
+        await type(phone, i, '实时验证码', '123456');
+      }
+      for (const label of ['设备标识牌照片', '车头照片（45度角）']) await addPhoto(phone, entry, label);
+      if (recorder) {
+        for (const label of [
+          '行车记录仪图片',
+          '行驶证附件',
+          '驾驶证附件',
+          '管理员信息附件',
+          '电气附件',
+          '总线附件',
+          '主机照片',
+          '附件检查',
+        ]) {
+          await addPhoto(phone, entry, label);
+        }
+      }
+    }
+    expect(recorders).toBeGreaterThan(0);
+    await phone.shot('handle-install-filled');
+    await next(phone);
+    await signBoth(phone);
+    await submitAll(phone);
+    await phone.visibleText('提交成功').waitFor();
+    await page.waitForURL(/newInstall/);
+  });
+
+  it('shows each missing field in rule order and moves to the failing entry', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone);
+    await handle(phone, '车辆维护');
+    // the site check filled the address; clearing it is the first failure
+    const address = page.getByPlaceholder('请输入正确的地址').filter({ visible: true });
+    if (await address.count()) await address.fill('');
+    const toast = async (text: string) => {
+      await page.getByRole('button', { name: '提交工单' }).filter({ visible: true }).click();
+      const selector = page.getByRole('button', { name: /确认提交/ }).filter({ visible: true });
+      if (await selector.count()) await selector.click();
+      try {
+        await phone.visibleText(text, { exact: true }).waitFor({ timeout: 5000 });
+      } catch (e) {
+        await phone.shot('debug-rule');
+        console.log('TOASTS', await page.locator('.van-toast').allTextContents());
+        throw e;
+      }
+    };
+    await next(phone);
+    await page.locator('.ci-label').first().isVisible();
+    await page.getByText('签字确认').click();
+    if (await address.count()) await toast('请输入正确地址');
+    await page.getByText('地址核查').click();
+    if (await address.count()) await address.fill('浙江省杭州市西湖区文三路90号');
+    await page.getByText('签字确认').click();
+    await toast('运维人员签名不能为空');
+    await signBoth(phone);
+    await toast('施工信息 1 - 请选择故障分类!');
+    await choose(phone, 0, '故障分类', '主机故障');
+    // the fault cause and the way ("更换部件", a device is listed) came with the order
+    await page.getByText('签字确认').click();
+    await toast('施工信息 1 - 请上传施工后照片!');
+    await choose(phone, 0, '维护方式', '维护处理');
+    await addPhoto(phone, entryPage(phone, 0), '施工后照片');
+    await page.getByText('签字确认').click();
+    await toast('施工信息 1 - 请输入维护内容!');
+    await type(phone, 0, '维护内容', '重新接线');
+    // the second entry (one added by hand when the order has a single device) fails next, and is the one shown
+    const labels = page.locator('.ci-label').filter({ visible: true });
+    const added = (await labels.count()) === 0;
+    if (added) await page.getByLabel('添加施工信息').click();
+    await page.getByText('签字确认').click();
+    await toast(added ? '施工信息 2 - 请输入车牌号码或VIN码!' : '施工信息 2 - 请选择故障分类!');
+    await expect.poll(() => labels.nth(1).getAttribute('class')).toContain('ci-label--on');
+    await expect
+      .poll(() =>
+        entryPage(phone, 1)
+          .boundingBox()
+          .then((b) => Math.round(b?.x ?? -1)),
+      )
+      .toBe(0);
+    await page.waitForTimeout(400);
+    await phone.shot('handle-rule-moved');
+  });
+
+  it('leaving and opening the order again keeps every field, photo and signature', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone);
+    const serial = await handle(phone, '车辆维护');
+    const shop = page.locator('.addr-photos .van-image').filter({ visible: true });
+    await page.getByRole('button', { name: '添加门店图片' }).click();
+    await phone.visibleText('手机相册上传').click();
+    await expect.poll(() => shop.count(), { timeout: 15000 }).toBe(1);
+    await next(phone);
+    await showEntry(phone, 0);
+    await choose(phone, 0, '故障分类', '线路故障');
+    await choose(phone, 0, '维护方式', '维护处理');
+    await type(phone, 0, '维护内容', '更换电源线');
+    await addPhoto(phone, entryPage(phone, 0), '施工后照片');
+    await next(phone);
+    await signBoth(phone);
+    await page.locator('.navbar-back').filter({ visible: true }).click();
+    await page.waitForURL(/oldMaintain/);
+
+    await handle(phone, '车辆维护', serial);
+    await expect
+      .poll(() => page.locator('.addr .photo-thumb, .addr img').filter({ visible: true }).count())
+      .toBeGreaterThan(0);
+    await next(phone);
+    await showEntry(phone, 0);
+    const entry = entryPage(phone, 0);
+    await expect
+      .poll(() => entry.locator('.van-field', { hasText: '故障分类' }).locator('input').inputValue())
+      .toBe('线路故障');
+    expect(await entry.locator('.van-field', { hasText: '维护内容' }).locator('textarea').inputValue()).toBe(
+      '更换电源线',
+    );
+    expect(await entry.locator('.photo-row', { hasText: '施工后照片' }).locator('.photo-row-thumb').count()).toBe(1);
+    await next(phone);
+    await expect.poll(() => page.locator('.sign-img').filter({ visible: true }).count()).toBe(2);
+  });
+
+  it('with the stand-in out of reach as the screen closes, the draft stays on the phone and is saved on the next opening', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone);
+    const serial = await handle(phone, '车辆维护');
+    await next(phone);
+    await showEntry(phone, 0);
+    await type(phone, 0, '备注', '离线时填写的备注');
+    await phone.context.setOffline(true);
+    await page.locator('.navbar-back').filter({ visible: true }).click();
+    await phone.visibleText('网络异常，草稿已保存在手机上，下次打开该工单时将自动保存').waitFor();
+    await phone.context.setOffline(false);
+
+    await handle(phone, '车辆维护', serial);
+    await next(phone);
+    await expect
+      .poll(() => entryPage(phone, 0).locator('.van-field', { hasText: '备注' }).locator('textarea').inputValue())
+      .toBe('离线时填写的备注');
+
+    // saved on the server: another phone sees it
+    const other = await e2e.phone();
+    await signIn(other);
+    await handle(other, '车辆维护', serial);
+    await next(other);
+    await showEntry(other, 0);
+    await expect
+      .poll(() => entryPage(other, 0).locator('.van-field', { hasText: '备注' }).locator('textarea').inputValue())
+      .toBe('离线时填写的备注');
+  });
+});
