@@ -339,3 +339,81 @@ describe('carrying out a work order', () => {
       .toBe('离线时填写的备注');
   });
 });
+
+describe('the road of one order', () => {
+  it('goes from "接单" through booking, handling, submission and "通过" to its engineer\'s history with its photos and signatures', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    const dialog = (text: string) =>
+      page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: text }).click();
+    const tab = async (text: string) => {
+      await page.locator('.van-tab', { hasText: text }).filter({ visible: true }).click();
+      await page.locator('.van-toast', { hasText: '加载中...' }).filter({ visible: true }).waitFor({ state: 'hidden' });
+    };
+    await signIn(phone);
+    await page.locator('.tabbar-item', { hasText: '功能' }).click();
+    await phone.visibleText('车辆维护', { exact: true }).click();
+    await tab('待接单');
+    const card = page
+      .locator('.ol-card')
+      .filter({ visible: true })
+      .filter({ has: page.getByRole('button', { name: '接单' }) })
+      .first();
+    const name = (await card.locator('.ol-title-text').textContent())!.trim();
+    const titled = () =>
+      page
+        .locator('.ol-card')
+        .filter({ visible: true })
+        .filter({ has: page.getByText(name, { exact: true }) });
+    await card.getByRole('button', { name: '接单' }).click();
+    await dialog('确认接单');
+    await phone.visibleText('接单成功').waitFor();
+    await phone.visibleText('已有设备').click();
+    await tab('待预约');
+    await titled().getByRole('button', { name: '预约' }).click();
+    const picker = page.locator('.dt-picker').filter({ visible: true });
+    await picker.locator('.van-picker__confirm', { hasText: '下一步' }).click();
+    await picker.locator('.van-picker__confirm', { hasText: '确定' }).click();
+    await dialog('确认预约');
+    await phone.visibleText('预约成功').waitFor();
+
+    const serial = await handle(phone, '车辆维护', name);
+    await next(phone);
+    const count = Math.max(1, await page.locator('.ci-label').filter({ visible: true }).count());
+    for (let i = 0; i < count; i++) {
+      await showEntry(phone, i);
+      await choose(phone, i, '故障分类', '主机故障');
+      await choose(phone, i, '故障原因', '无信号');
+      await choose(phone, i, '维护方式', '维护处理');
+      await type(phone, i, '维护内容', '更换电源线');
+      await addPhoto(phone, entryPage(phone, i), '施工后照片');
+    }
+    await next(phone);
+    await signBoth(phone);
+    await submitAll(phone);
+    await phone.visibleText('提交成功').waitFor();
+
+    const auditor = await e2e.phone();
+    await signIn(auditor, 'service1');
+    await auditor.open('/pagesFn/AuditTask/index', 'sim=1');
+    const auditCard = auditor.page.locator('.au-card').filter({ visible: true }).filter({ hasText: serial });
+    for (let i = 0; i < 20 && !(await auditCard.count()); i++) {
+      await auditor.page.locator('.au-card').filter({ visible: true }).last().scrollIntoViewIfNeeded();
+      await auditor.page.waitForTimeout(300);
+    }
+    await auditCard.getByRole('button', { name: '审核' }).click();
+    await auditor.page.getByRole('button', { name: '确定' }).click();
+    await auditor.visibleText('审核成功!').first().waitFor();
+
+    await phone.open('/pagesFn/historyList/index', 'sim=1');
+    await page.getByPlaceholder('搜索', { exact: true }).filter({ visible: true }).fill(serial);
+    await expect.poll(() => page.locator('.hl-card').filter({ visible: true }).count()).toBe(1);
+    await page.locator('.hl-card').filter({ visible: true }).first().click();
+    await phone.visibleText('工程师签字:').first().waitFor();
+    await expect
+      .poll(() => page.locator('.device-block img').filter({ visible: true }).count())
+      .toBeGreaterThanOrEqual(3);
+    await phone.visibleText('审核通过').first().waitFor();
+    await phone.shot('road-history-details');
+  });
+});
