@@ -61,7 +61,7 @@ function save(id: string, state: unknown): void {
   const text = plainText(state);
   const target = PROTECTED.has(id) ? platform.secure : platform.storage;
   // Writes of one key run in order, so the last change is the one kept.
-  const prev = writes.get(id) ?? savesFrom;
+  const prev = (writes.get(id) ?? Promise.resolve()).then(() => savesFrom);
   const next = prev.then(() => target.set(id, text)).catch((e) => log.warn(`saving ${id} failed`, e));
   writes.set(id, next);
 }
