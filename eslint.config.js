@@ -82,6 +82,8 @@ export default defineConfigWithVueTs(
   layer(['src/platform/**'], [PAGES, STORE, API]),
   // the protocol and tag-data code runs unchanged in Node, the app, the simulated reader and tools
   layer(['src/utils/bluetooth/**'], [PAGES, STORE, PLATFORM, VUE, API, BLUETOOTH, CONFIG]),
+  // the stateful link, its sender and the sequence driver reach the store and the platform
+  layer(['src/bluetooth/**'], [PAGES]),
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/testing/**', '**/*.test.ts'],

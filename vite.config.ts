@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { pagePreload } from './build/pagePreload';
-import { iconSubset } from './build/iconSubset';
+import { pagePreload } from './build/pagePreload.ts';
+import { iconSubset } from './build/iconSubset.ts';
 
 export default defineConfig({
   base: './',

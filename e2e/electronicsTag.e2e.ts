@@ -29,12 +29,22 @@ async function connectReader(phone: Phone) {
   await button(phone, '确认已打开').click();
   await phone.visibleText('初始化蓝牙成功').waitFor();
   await button(phone, '搜索设备').click();
+  // the search shows that it runs
+  await phone.visibleText('正在搜索设备…').waitFor();
   await phone.visibleText('设备名称：ZL-R300-SIM').waitFor();
   expect(await phone.visibleText('Mi Smart Band').count()).toBe(0);
   await phone.shot('tag-step2-found');
   await button(phone, '连接').click();
+  // no search button under the connecting mask
+  await phone.visibleText('设备连接中~~~').waitFor();
+  expect(await button(phone, '搜索设备').count()).toBe(0);
   await phone.visibleText('蓝牙已连接').waitFor({ timeout: 10_000 });
   await button(phone, '双向认证').waitFor();
+  // "已连接" is a state, not a button; step 1 shows as done
+  await phone.visibleText('已连接', { exact: true }).waitFor();
+  expect(await button(phone, '已连接').count()).toBe(0);
+  expect(await button(phone, '搜索设备').count()).toBe(0);
+  expect(await phone.page.locator('.tag-step--done').filter({ visible: true }).count()).toBe(1);
 }
 
 describe('electronic tag with the simulated reader', () => {
@@ -97,5 +107,32 @@ describe('electronic tag with the simulated reader', () => {
     await phone.visibleText('双向认证失败！').waitFor({ timeout: 5_000 });
     await phone.shot('tag-silent-reader');
     expect(await phone.visibleText('双向认证确认中~~~').count()).toBe(0);
+  });
+
+  it('shows "读卡失败", never "读卡成功", for a tag report without any tag', async () => {
+    const phone = await e2e.phone();
+    await signIn(phone, 'sim=1&simReader=emptyReport');
+    await connectReader(phone);
+    await button(phone, '连接成功，下一步').click();
+    await phone.visibleText('请将电子车牌置于设备上方进行激活').waitFor({ timeout: 5_000 });
+    expect(await phone.page.locator('.tag-step--done').filter({ visible: true }).count()).toBe(2);
+    await button(phone, '激活电子车牌').click();
+    await button(phone, '读写数据').click();
+    await phone.visibleText('读卡失败').waitFor({ timeout: 8_000 });
+    expect(await phone.visibleText('读卡成功').count()).toBe(0);
+    expect(await phone.visibleText('激活成功！').count()).toBe(1);
+  });
+
+  it('says where Bluetooth works in a browser without Web Bluetooth and without the simulator', async () => {
+    const phone = await e2e.phone();
+    await signIn(phone, '');
+    await phone.page.locator('.tabbar-item', { hasText: '功能' }).click();
+    await phone.visibleText('电子标识', { exact: true }).first().click();
+    await button(phone, '确认已打开').click();
+    await phone.visibleText('无法使用蓝牙').waitFor({ timeout: 5_000 });
+    await phone.visibleText('当前浏览器不能使用蓝牙', { exact: false }).waitFor();
+    // the dialog has faded in
+    await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await phone.shot('tag-no-bluetooth');
   });
 });

@@ -15,6 +15,7 @@ import cardRoutes from './routes/card.ts';
 import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
 import registerRoutes from './routes/register.ts';
+import historyRoutes from './routes/history.ts';
 import deviceRoutes from './routes/device.ts';
 import smsRoutes from './routes/sms.ts';
 import handleRoutes from './routes/handle.ts';
@@ -94,6 +95,7 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   await app.register(accountRoutes, { prefix: '/main', ctx });
   await app.register(orderRoutes, { prefix: '/main', ctx });
   await app.register(registerRoutes, { prefix: '/main', ctx });
+  await app.register(historyRoutes, { prefix: '/main', ctx });
   await app.register(fileRoutes, { prefix: '/main', ctx });
   await app.register(driveRecordRoutes, { prefix: '/main', ctx });
   await app.register(deviceRoutes, { prefix: '/main', ctx });

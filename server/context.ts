@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodErrorMap, ZodType } from 'zod';
 import type { ServerSettings } from './settings.ts';
+import { describeIssue } from './labels.ts';
 
 export interface AuthUser {
   userId: number;
@@ -78,19 +79,13 @@ export const zodMessagesZh: ZodErrorMap = (issue, ctx) => {
 /** Chinese labels of a body's fields, by JSON key; a list index is shown as "第n条". */
 export type FieldLabels = Record<string, string>;
 
-const fieldName = (path: ReadonlyArray<string | number>, labels?: FieldLabels) =>
-  path.map((p) => (typeof p === 'number' ? `第${p + 1}条` : (labels?.[p] ?? p))).join('');
-
 /**
  * Validates a body (or query) with a zod schema. On failure answers a clear envelope and returns null.
- * With `labels` the message names the field by its Chinese label instead of its JSON key.
+ * The message names the field by its Chinese label (`labels`, else the shared table), never by its key.
  */
 export function parseOr<T>(schema: ZodType<T>, value: unknown, reply: FastifyReply, labels?: FieldLabels): T | null {
   const r = schema.safeParse(value ?? {}, { errorMap: zodMessagesZh });
   if (r.success) return r.data;
-  const issue = r.error.issues[0];
-  const path = issue?.path ?? [];
-  const where = !path.length ? '请求' : labels ? fieldName(path, labels) : path.join('.');
-  void reply.send(fail(`参数错误：${where} ${issue?.message ?? ''}`.trim(), 400));
+  void reply.send(fail(`参数错误：${describeIssue(r.error.issues[0], labels)}`, 400));
   return null;
 }

@@ -144,20 +144,31 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       samsn TEXT PRIMARY KEY,
       registered_at INTEGER NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS card_auth (
-      samsn TEXT PRIMARY KEY REFERENCES card_sam(samsn),
-      sam_random TEXT,
-      host_random TEXT,
-      challenged_at INTEGER,
-      confirmed_at INTEGER
+    -- Authentications belong to the signed-in user who ran them: a module's serial alone unlocks nothing.
+    CREATE TABLE IF NOT EXISTS card_challenge (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      samsn TEXT NOT NULL REFERENCES card_sam(samsn),
+      user_id INTEGER NOT NULL,
+      sam_random TEXT NOT NULL,
+      host_random TEXT NOT NULL,
+      challenged_at INTEGER NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS card_write (
+    CREATE INDEX IF NOT EXISTS card_challenge_owner ON card_challenge(samsn, user_id);
+    CREATE TABLE IF NOT EXISTS card_confirmation (
+      samsn TEXT NOT NULL REFERENCES card_sam(samsn),
+      user_id INTEGER NOT NULL,
+      confirmed_at INTEGER NOT NULL,
+      PRIMARY KEY (samsn, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS card_issue (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       samsn TEXT NOT NULL,
+      user_id INTEGER NOT NULL,
       tid TEXT NOT NULL,
       data1 TEXT NOT NULL,
       created_at INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS card_issue_tag ON card_issue(tid, user_id, created_at);
   `,
   },
   {

@@ -57,9 +57,9 @@ describe('login', () => {
 
   it.each([
     ['no body', undefined, '参数错误'],
-    ['password missing', { userName: 'engineer1' }, 'password 不能为空'],
-    ['user name a number', form(42, 'demo1234'), 'userName 应为文本'],
-    ['empty user name', form('', 'demo1234'), 'userName'],
+    ['password missing', { userName: 'engineer1' }, '密码 不能为空'],
+    ['user name a number', form(42, 'demo1234'), '用户名 应为文本'],
+    ['empty user name', form('', 'demo1234'), '用户名 长度不能少于 1 个字符'],
     ['not an object', ['engineer1'], '参数错误'],
   ])('answers a bad body (%s) in the envelope', async (_, body, msg) => {
     const r = await postMain(srv, '/account/login', body);
@@ -178,7 +178,7 @@ describe('user information', () => {
     expect(pos()).toEqual({ lng: 120.155, lat: 30.274 });
     const bad = await postMain(srv, '/account/getUserInfo', { lng: 720, lat: 30 }, token);
     expect(bad.code).not.toBe(0);
-    expect(bad.msg).toContain('lng');
+    expect(bad.msg).toContain('经度 不能大于 180');
     expect((await postMain(srv, '/account/getUserInfo', { lng: '120', lat: 30 }, token)).code).not.toBe(0);
   });
 });
@@ -287,15 +287,15 @@ describe('personal archive', () => {
   });
 
   it.each([
-    ['area not six digits', { area: ['11010'] }, 'area.0 应为六位行政区划代码'],
-    ['area with letters', { area: ['11010a'] }, 'area.0'],
-    ['sex 2', { sex: 2 }, 'sex'],
-    ['sex as text', { sex: '男' }, 'sex'],
-    ['date in another form', { licenseDate: '2024/01/02' }, 'licenseDate 应为 YYYY-MM-DD'],
-    ['date that does not exist', { licenseDate: '2023-02-29' }, 'licenseDate 不是有效日期'],
-    ['type holding a comma', { engieeType: ['GPS安装,视频安装'] }, 'engieeType.0 不能含有逗号'],
-    ['no archive id', { userPracticeId: null }, 'userPracticeId'],
-    ['list given as text', { area: '110101' }, 'area 应为列表'],
+    ['area not six digits', { area: ['11010'] }, '负责区域第1条 应为六位行政区划代码'],
+    ['area with letters', { area: ['11010a'] }, '负责区域第1条'],
+    ['sex 2', { sex: 2 }, '性别 取值不正确'],
+    ['sex as text', { sex: '男' }, '性别'],
+    ['date in another form', { licenseDate: '2024/01/02' }, '资格证发证日期 应为 YYYY-MM-DD'],
+    ['date that does not exist', { licenseDate: '2023-02-29' }, '资格证发证日期 不是有效日期'],
+    ['type holding a comma', { engieeType: ['GPS安装,视频安装'] }, '工程类型第1条 不能含有逗号'],
+    ['no archive id', { userPracticeId: null }, '档案编号'],
+    ['list given as text', { area: '110101' }, '负责区域 应为列表'],
   ])('refuses %s and keeps the archive', async (_, change, msg) => {
     const token = await loginAs(srv, 'engineer1');
     const before = await archiveOf(token);

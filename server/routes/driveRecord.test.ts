@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { issueToken } from '../auth.ts';
+import { recordIssue } from '../card.ts';
 
 let server: TestServer;
 let tagToken: string;
 let otherToken: string;
+let rivalToken: string;
 
 function addUser(id: number, name: string, rights: number[]): string {
   const { db } = server.ctx;
@@ -22,6 +24,9 @@ beforeAll(async () => {
   server = await startTestServer();
   tagToken = addUser(9001, 'tag-tester', [4120]);
   otherToken = addUser(9002, 'no-tags', [4116]);
+  rivalToken = addUser(9003, 'tag-rival', [4120]);
+  // card data for the tag of the record below was issued to tag-tester
+  recordIssue(server.ctx.db, 'AB0512312345', 9001, 'E2801190200044A7', '00'.repeat(18));
 });
 afterAll(async () => server.close());
 
@@ -113,12 +118,39 @@ describe('drive records', () => {
     expect(byTid.data.cid).toBe('330000012345');
   });
 
+  it.each([
+    ['another user with the tag right', () => rivalToken, record],
+    ['the same user for a tag written without card data', () => tagToken, { ...record, tid: 'E2801190200044A8' }],
+  ])('refuses the record of %s, and records nothing', async (_n, token, body) => {
+    const before = await call('GET', '/driveRecord/getBySerial?serial=AB0512312345', tagToken);
+    const r = await call('POST', '/driveRecord/update', token(), {
+      ...body,
+      U1HPHMXH: 'Z9999',
+      carPlateShort: 'Z9999',
+    });
+    expect(r.code).toBe(403);
+    expect(r.msg).toBe('该电子标识没有本人的写卡记录，不能保存');
+    const after = await call('GET', '/driveRecord/getBySerial?serial=AB0512312345', tagToken);
+    expect(after.data).toEqual(before.data);
+  });
+
+  it.each([
+    ['vinCode', 'L'.repeat(18), 'VIN码不能超过 17 个字符'],
+    ['U1HPHMXH', 'B234567890', '车牌号码不能超过 8 个字符'],
+    ['carPlateShort', 'B234567890', '车牌号码不能超过 8 个字符'],
+    ['loadNum', { a: 1 }, '质量核载取值不正确'],
+  ])('refuses %s beyond its limit, naming the field by its label', async (field, value, message) => {
+    const r = await call('POST', '/driveRecord/update', tagToken, { ...record, [field]: value });
+    expect(r.code).toBe(400);
+    expect(r.msg).toContain(message);
+    expect(r.msg).not.toContain(field);
+  });
+
   it('refuses the record of an unregistered recorder and a bad body', async () => {
     const unknown = await call('POST', '/driveRecord/update', tagToken, { ...record, serial: 'ZZ0000000001' });
     expect(unknown.code).not.toBe(0);
     expect(unknown.msg).toContain('ZZ0000000001');
     expect((await call('POST', '/driveRecord/update', tagToken, { ...record, tid: 'not hex' })).code).toBe(400);
     expect((await call('POST', '/driveRecord/update', tagToken, { ...record, serial: '' })).code).toBe(400);
-    expect((await call('POST', '/driveRecord/update', tagToken, { ...record, loadNum: { a: 1 } })).code).toBe(400);
   });
 });

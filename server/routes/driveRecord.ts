@@ -1,8 +1,10 @@
 // Driving recorders known to the main service: the lookup that fills the tag write form, and the record
 // of a tag write. Right 4120 (electronic tags) is needed for both.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { fail, ok, parseOr, type ServerContext } from '../context.ts';
+import { fail, ok, parseOr, zodMessagesZh, type ServerContext } from '../context.ts';
+import { wasIssued } from '../card.ts';
+import { DRIVE_RECORD_LIMITS } from '../../src/utils/driveRecordLimits.ts';
 
 const TAG_RIGHT = 4120;
 
@@ -76,45 +78,74 @@ export const DEMO_RECORDERS: DemoRecorder[] = [
 /** Tags the main service knows by TID before any write (the card number of a tag with an empty card area). */
 export const DEMO_TAG_CARDS: Array<{ tid: string; cid: string }> = [{ tid: 'E2801190200044C1', cid: '330000067890' }];
 
-const text = z
-  .union([z.string().max(200), z.number()])
-  .nullish()
-  .transform((v) => (v == null ? '' : String(v)));
+/** Optional text (or number) within the field's limit; absent and null become "". */
+const text = (field: keyof typeof DRIVE_RECORD_LIMITS) => {
+  const { label, max } = DRIVE_RECORD_LIMITS[field];
+  return z
+    .union([z.string().max(max, `${label}不能超过 ${max} 个字符`), z.number()])
+    .nullish()
+    .transform((v) => (v == null ? '' : String(v)))
+    .refine((v) => v.length <= max, `${label}不能超过 ${max} 个字符`);
+};
 
 const lookupQuery = z
   .object({ serial: z.string().max(64).optional(), tId: z.string().max(128).optional() })
-  .refine((q) => (q.serial ? 1 : 0) + (q.tId ? 1 : 0) === 1, { message: '应只给出 serial 或 tId 之一' });
+  .refine((q) => (q.serial ? 1 : 0) + (q.tId ? 1 : 0) === 1, { message: '应只给出记录仪编号或标签TID之一' });
 
 const updateBody = z.object({
-  cid: text,
-  tid: z.string().regex(/^([0-9a-fA-F]{2}){1,64}$/, '应为十六进制'),
-  serial: z.string().min(1).max(64),
-  U1JLYBH: text,
-  U1AQXPID: text,
-  tpmTime: text,
-  verifyCode: text,
-  U1HPZL: text,
-  U1SFDM: text,
-  U1HPHMXH: text,
-  U1FPDH: text,
-  vinCode: text,
-  useType: text,
-  productDate: text,
-  carType: text,
-  validDate: text,
-  scrapDate: text,
-  loadNum: text,
-  carColor: text,
-  displaceNum: text,
-  powerNum: text,
-  orderId: text,
-  tpmId: text,
-  carCardType: text,
-  provinceCode: text,
-  carPlateShort: text,
-  licenseCode: text,
-  imeiId: text,
+  cid: text('cid'),
+  tid: z.string().regex(/^([0-9a-fA-F]{2}){1,32}$/, '电子标识安全芯片ID应为十六进制'),
+  serial: z.string().min(1, '行驶记录仪编号不能为空').max(32, '行驶记录仪编号不能超过 32 个字符'),
+  U1JLYBH: text('U1JLYBH'),
+  U1AQXPID: text('U1AQXPID'),
+  tpmTime: text('tpmTime'),
+  verifyCode: text('verifyCode'),
+  U1HPZL: text('U1HPZL'),
+  U1SFDM: text('U1SFDM'),
+  U1HPHMXH: text('U1HPHMXH'),
+  U1FPDH: text('U1FPDH'),
+  vinCode: text('vinCode'),
+  useType: text('useType'),
+  productDate: text('productDate'),
+  carType: text('carType'),
+  validDate: text('validDate'),
+  scrapDate: text('scrapDate'),
+  loadNum: text('loadNum'),
+  carColor: text('carColor'),
+  displaceNum: text('displaceNum'),
+  powerNum: text('powerNum'),
+  orderId: text('orderId'),
+  tpmId: text('U1AQXPID'),
+  carCardType: text('U1HPZL'),
+  provinceCode: text('U1SFDM'),
+  carPlateShort: text('U1HPHMXH'),
+  licenseCode: text('U1FPDH'),
+  imeiId: text('imeiId'),
 });
+
+/** JSON keys of the record that are not form fields, and the form field they carry. */
+const ALIASES: Record<string, keyof typeof DRIVE_RECORD_LIMITS> = {
+  tpmId: 'U1AQXPID',
+  carCardType: 'U1HPZL',
+  provinceCode: 'U1SFDM',
+  carPlateShort: 'U1HPHMXH',
+  licenseCode: 'U1FPDH',
+  serial: 'U1JLYBH',
+};
+
+/** Validates a record; a refusal names the field by its label, never by its key. */
+function parseRecord(body: unknown, reply: FastifyReply): z.output<typeof updateBody> | null {
+  const r = updateBody.safeParse(body ?? {}, { errorMap: zodMessagesZh });
+  if (r.success) return r.data;
+  const issue = r.error.issues[0];
+  const key = String(issue?.path?.[0] ?? '');
+  const field = (ALIASES[key] ?? key) as keyof typeof DRIVE_RECORD_LIMITS;
+  const label = DRIVE_RECORD_LIMITS[field]?.label;
+  const message = issue?.message ?? '';
+  const text = !label ? `请求${message}` : message.startsWith(label) ? message : `${label}${message}`;
+  void reply.send(fail(`参数错误：${text}`, 400));
+  return null;
+}
 
 type Row = Record<string, string | number | null>;
 
@@ -150,11 +181,13 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/driveRecord/update', async (req, reply) => {
     const user = opts.ctx.requireRight(req, reply, TAG_RIGHT);
     if (!user) return reply;
-    const b = parseOr(updateBody, req.body, reply) as z.output<typeof updateBody> | null;
+    const b = parseRecord(req.body, reply);
     if (!b) return reply;
     const serial = b.serial.toUpperCase();
     const known = db.prepare('SELECT 1 FROM drive_record WHERE serial = ?').get(serial);
     if (!known) return fail(`行驶记录仪未登记：${serial}`, 404);
+    // only the user who had the card data for this tag issued may record what was written on it
+    if (!wasIssued(db, b.tid, user.userId)) return fail('该电子标识没有本人的写卡记录，不能保存', 403);
 
     const values: Record<string, string> = {
       tpm_id: b.tpmId || b.U1AQXPID,

@@ -1,11 +1,13 @@
 // Handle-work: the saved draft, the disposal with its signing link, and the engineer's per-entry dealing.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { RIGHT } from '../../src/utils/rights.ts';
 import { readDraft, saveDraft } from '../drafts.ts';
 import { dealEntries, orderInHand, storeDisposal, type Disposal } from '../handle.ts';
 import { issueSigningToken } from '../signing.ts';
+import { actorOf, orderById } from '../orders.ts';
+import { dealAudit } from '../history.ts';
 import { PHOTO_FIELDS } from '../../src/pagesFn/work/utils/forms.ts';
 
 const LABELS: Record<string, string> = {
@@ -116,6 +118,28 @@ const disposeBody = z.object({
   applyInfo,
   signInfo,
 });
+const auditDealBody = z.object({
+  orderId,
+  applyInfo: z
+    .array(
+      z.object({
+        applyId: z.union([z.string().regex(/^\d{1,12}$/), z.number().int()], {
+          errorMap: () => ({ message: '设备申请编号不正确' }),
+        }),
+        isPass: z.union([z.literal(0), z.literal(1), z.literal(2)], {
+          errorMap: () => ({ message: '审核标记应为 0、1 或 2' }),
+        }),
+      }),
+    )
+    .min(1, '请至少选择一项施工信息')
+    .max(50),
+});
+
+const isAuditDealing = (body: unknown): boolean => {
+  const list = (body as { applyInfo?: unknown } | null)?.applyInfo;
+  return Array.isArray(list) && list.some((e) => !!e && typeof e === 'object' && 'isPass' in e);
+};
+
 const dealBody = z.object({
   orderId,
   applyInfo: z
@@ -162,6 +186,18 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     return ok(null, '保存成功');
   });
 
+  const auditDealing = (req: FastifyRequest, reply: FastifyReply) => {
+    const user = requireRight(req, reply, RIGHT.audit);
+    if (!user) return reply;
+    const body = parseOr(auditDealBody, req.body, reply, LABELS);
+    if (!body) return reply;
+    const order = orderById(db, Number(body.orderId));
+    if (!order) return fail('工单不存在', 404);
+    const entries = body.applyInfo.map((e) => ({ applyId: Number(e.applyId), isPass: e.isPass }));
+    const refusal = dealAudit(db, actorOf(db, user), order, entries);
+    return refusal ? fail(refusal, 400) : ok(null, '操作成功');
+  };
+
   app.post('/order/appDisposeOrder', async (req, reply) => {
     const user = requireRight(req, reply, ...HANDLE_RIGHTS);
     if (!user) return reply;
@@ -175,6 +211,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   });
 
   app.post('/order/appDealOrder', async (req, reply) => {
+    // the same operation deals an auditor's per-entry decision (entries with `isPass`)
+    if (isAuditDealing(req.body)) return auditDealing(req, reply);
     const user = requireRight(req, reply, ...HANDLE_RIGHTS);
     if (!user) return reply;
     const body = parseOr(dealBody, req.body, reply, LABELS);

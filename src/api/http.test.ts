@@ -108,7 +108,7 @@ describe('main-service client', () => {
 });
 
 describe('card-service client', () => {
-  it('shows the modal "提示" with the message of a refusal and still hands over the body', async () => {
+  it('sends the sign-in token, shows the modal "提示" with the message of a refusal and still hands over the body', async () => {
     const p = await peer(200, { code: -93, message: '安全模块未备案' });
     setServiceOrigin(p.url);
     useUserStore().userInfo.token = 'secret-token';
@@ -119,7 +119,8 @@ describe('card-service client', () => {
       options: { title: '提示', message: '安全模块未备案', showCancel: false },
     });
     expect(sent().at(-1)!.url).toBe(`${p.url}/card/api/card/auth`);
-    expect(sent().at(-1)!.headers?.Authorization).toBeUndefined();
+    // the card service binds an authentication to the signed-in user by the main service's token
+    expect(sent().at(-1)!.headers?.Authorization).toBe('secret-token');
     p.close();
   });
 

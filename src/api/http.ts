@@ -81,7 +81,16 @@ export const mainHttp: MainClient = {
 
 export const cardHttp: CardClient = {
   async post(path: string, body: unknown): Promise<CardReply> {
-    const res = await send(config.cardBaseUrl + path, 'POST', body, {}, CARD_TIMEOUT_MS);
+    // The card service binds an authentication to the signed-in user: it gets the main service's token
+    // as an extra header, which a card service that does not use it ignores.
+    const token = settings.token();
+    const res = await send(
+      config.cardBaseUrl + path,
+      'POST',
+      body,
+      token ? { Authorization: token } : {},
+      CARD_TIMEOUT_MS,
+    );
     if (res.status < 200 || res.status > 299) throw new RequestError(`服务异常（${res.status}）`, 'status', res.status);
     if (!isObject(res.body)) throw new RequestError('服务返回格式错误', 'status', res.status);
     const reply = res.body as CardReply;

@@ -4,7 +4,17 @@ import { setPlatform } from '@/platform';
 import type { BleCentral, BleDevice, BleNotification } from '@/platform/types';
 import { createScriptedPlatform, type ScriptedPlatform } from '@/platform/scripted';
 import { useTagsStore } from '@/store/tags';
-import { createLink, createLinkState, isReaderName, type LinkState } from './link';
+import { createWebBleCentral } from '@/platform/web/ble';
+import { feed } from '@/utils/bluetooth';
+import {
+  createLink,
+  createLinkState,
+  isReaderName,
+  NO_BLUETOOTH_TEXT,
+  NO_READER_TEXT,
+  SEARCH_TIMEOUT_MS,
+  type LinkState,
+} from './link';
 import { sendBytes } from './linkSend';
 import { buildFrame } from '@/utils/bluetooth/frame';
 import { buildMessage, MessageType, param } from '@/utils/bluetooth/messages';
@@ -146,6 +156,41 @@ describe('BLE link: search', () => {
     expect(fake.calls.filter((c) => c === 'openAdapter')).toHaveLength(1);
   });
 
+  it('says where Bluetooth works when this browser has none at all, on any system', async () => {
+    for (const system of ['android', 'ios'] as const) {
+      platform.state.system.platform = system;
+      platform.ble = createWebBleCentral(() => null);
+      const state = createLinkState();
+      expect(await createLink(state).openAdapter()).toBe(false);
+      expect(platform.log.dialogs.at(-1)!.options).toMatchObject({ title: '无法使用蓝牙', message: NO_BLUETOOTH_TEXT });
+      expect(state.adapterOpened).toBe(false);
+    }
+    expect(platform.log.settings).toEqual([]);
+  });
+
+  it.each([
+    ['no reader answers', [] as BleDevice[], [NO_READER_TEXT]],
+    ['a reader was found', [{ deviceId: 'A', name: 'ZL-1' }], []],
+  ])('gives the search up after 15 s when %s, and can search again', async (_n, devices, shown) => {
+    const fake = fakeCentral();
+    platform.ble = fake.central;
+    const state = createLinkState();
+    const link = createLink(state);
+    await link.openAdapter();
+    await link.startSearch();
+    fake.emitFound(devices);
+    await vi.advanceTimersByTimeAsync(SEARCH_TIMEOUT_MS - 100);
+    expect(state.searching).toBe(true);
+    expect(fake.calls).not.toContain('stopScan');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.searching).toBe(false);
+    expect(fake.calls).toContain('stopScan');
+    expect(platform.log.toasts.map((t) => t.message).filter((m) => m === NO_READER_TEXT)).toEqual(shown);
+    await link.startSearch();
+    expect(state.searching).toBe(true);
+    expect(fake.calls.filter((c) => c === 'startScan')).toHaveLength(2);
+  });
+
   it('offers the Bluetooth settings on Android when the adapter cannot be opened, and nothing elsewhere', async () => {
     const failing = { ...fakeCentral().central, openAdapter: () => Promise.reject(new Error('off')) };
     platform.ble = failing;
@@ -254,6 +299,33 @@ describe('BLE link: connect', () => {
     expect(useTagsStore().isOpenOnBlue).toBe(true);
   });
 
+  it('forgets a partial frame when it connects, even without a close before', async () => {
+    const fake = fakeCentral();
+    platform.ble = fake.central;
+    const link = createLink(createLinkState());
+    await link.openAdapter();
+    // stray bytes of an earlier link: an open frame longer than five bytes
+    feed(reply(MessageType.addROResponse).slice(0, 12));
+    const done = link.connect({ ...READER });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    fake.notify(reply(MessageType.deleteROResponse));
+    expect(useTagsStore().readRules.deleteRO).toBe(true);
+  });
+
+  it('marks the link as connecting from the press until the connection fails', async () => {
+    const fake = fakeCentral(-1);
+    platform.ble = fake.central;
+    const state = createLinkState();
+    const link = createLink(state);
+    await link.openAdapter();
+    const done = link.connect({ ...READER });
+    expect(state.connecting).toBe(true);
+    await done;
+    expect(state.connecting).toBe(false);
+    expect(state.connected).toBe(false);
+  });
+
   it('forgets a frame cut by the previous connection', async () => {
     const fake = fakeCentral();
     const first = await connected(fake);
@@ -286,6 +358,28 @@ describe('BLE link: close', () => {
     expect(fake.calls).toContain('disconnect R1');
     expect(fake.calls).not.toContain('setNotify');
     expect(state.connected).toBe(false);
+    expect(platform.log.toasts.map((t) => t.message)).not.toContain('蓝牙已连接');
+  });
+
+  it('drops the connection it made when the screen is left while notifications are being enabled', async () => {
+    const fake = fakeCentral();
+    let release!: () => void;
+    fake.central.setNotify = () => new Promise<void>((r) => (release = r));
+    platform.ble = fake.central;
+    // the device of an earlier run is still in the store
+    useTagsStore().blueToothInit.deviceId = 'OLD';
+    const state = createLinkState();
+    const link = createLink(state);
+    await link.openAdapter();
+    void link.connect({ ...READER });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.connected).toBe(true);
+    const closing = link.close();
+    release();
+    await vi.advanceTimersByTimeAsync(300);
+    await closing;
+    expect(fake.calls).toContain('disconnect R1');
+    expect(fake.calls).not.toContain('disconnect OLD');
     expect(platform.log.toasts.map((t) => t.message)).not.toContain('蓝牙已连接');
   });
 

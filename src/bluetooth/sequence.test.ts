@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createScriptedPlatform } from '@/platform/scripted';
 import { useTagsStore } from '@/store/tags';
-import { firstReadCommand, firstWriteCommand, handleMessage, setSequenceHooks, type Next } from './sequence';
+import { firstReadCommand, firstWriteCommand, handleMessage, setSequenceHooks, startRead, type Next } from './sequence';
 import { MessageType as T, addROFrame } from '@/utils/bluetooth/messages';
 import { protocolState, resetProtocolState } from '@/utils/bluetooth/protocolState';
 import { createTagRecord } from '@/utils/bluetooth/tagRecord';
@@ -119,6 +119,32 @@ describe('tag operation sequence', () => {
     tags.isReadRules = true;
     run(T.tagReport);
     expect(onReadReport).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the whole read once more when start RO is refused, and only once per read', async () => {
+    const tags = useTagsStore();
+    // rules kept from an earlier run: a read starts with start RO alone
+    tags.readRules = { deleteRO: true, addRO: true, startRO: true, addAO: false };
+    tags.writeRules.addRO = true;
+    void startRead();
+    const refused = () => {
+      protocolState.responseStatus = 1;
+      return run(T.startROResponse)[0];
+    };
+    expect(refused()).toBe('deleteRO');
+    expect(tags.readRules).toEqual({ deleteRO: false, addRO: false, startRO: false, addAO: true });
+    expect(tags.writeRules.addRO).toBe(false);
+    protocolState.responseStatus = 0;
+    expect(run(T.deleteROResponse, T.deleteAOResponse, T.addROResponse)).toEqual(['deleteAO', 'addRO', 'startRO']);
+    expect(refused()).toBeNull();
+    expect(tags.readRules.startRO).toBe(false);
+    // a response without any status counts as done, as before
+    protocolState.responseStatus = -1;
+    expect(run(T.startROResponse)).toEqual([null]);
+    expect(tags.readRules.startRO).toBe(true);
+    // the next read may start over again
+    void startRead();
+    expect(refused()).toBe('deleteRO');
   });
 
   it('names the chosen area in add RO', async () => {

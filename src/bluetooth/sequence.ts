@@ -1,8 +1,9 @@
 // Tag operation sequence: reacts to each reader message by the mode in the tags store (read or write),
 // marks the completed commands in the rules and issues the next command. One command is in flight at a time.
-import { useTagsStore } from '@/store/tags';
+import { defaultReadRules, defaultWriteRules, useTagsStore } from '@/store/tags';
 import {
   commandFrame,
+  firstReadCommand,
   protocolState,
   takeTagRecord,
   READ_TABLE,
@@ -48,10 +49,32 @@ export function setSequenceHooks(next: SequenceHooks): () => void {
   };
 }
 
+/** A read may start over once: the rules kept from an earlier run can skip a set-up the reader has lost. */
+let restartLeft = false;
+
+/** Starts a read with the first command its rules call for. */
+export function startRead(): Promise<boolean> {
+  const tags = useTagsStore();
+  tags.isReadRules = true;
+  restartLeft = true;
+  return sendCommand(firstReadCommand(tags.readRules));
+}
+
 /** Handles one reader message type; returns what it led to (for tests and logs). */
 export function handleMessage(type: number): Next {
   const tags = useTagsStore();
   const read = tags.isReadRules;
+  if (read && type === T.startROResponse && protocolState.responseStatus > 0) {
+    // the reader holds no RO to start (it was restarted, or another phone cleared it): forget what the
+    // rules remember and run the whole set-up once more; a second refusal runs into the read time-out
+    if (!restartLeft) return null;
+    restartLeft = false;
+    tags.readRules = defaultReadRules();
+    tags.writeRules = defaultWriteRules();
+    const first = firstReadCommand(tags.readRules);
+    void sendCommand(first);
+    return first;
+  }
   if (type === T.tagReport) {
     const record = takeTagRecord(protocolState);
     if (read) {

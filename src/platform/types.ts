@@ -289,7 +289,11 @@ export interface BleNotification {
   value: Uint8Array;
 }
 
+/** The error `code` with which openAdapter rejects when this phone or browser has no BLE at all. */
+export const BLE_UNSUPPORTED = 'unsupported';
+
 export interface BleCentral {
+  /** Rejects when the adapter cannot be opened; with `code` BLE_UNSUPPORTED when there is no BLE to open. */
   openAdapter(): Promise<void>;
   closeAdapter(): Promise<void>;
   /** Device-found events; returns an unsubscribe. */

@@ -24,6 +24,14 @@ export interface UserRecord {
   [extra: string]: unknown;
 }
 
+/** Archive edits whose save on leaving the page was refused, kept until the archive is opened again. */
+export interface ArchiveDraft {
+  userName: string;
+  form: account.ArchiveUpdate;
+  /** why the save was refused */
+  msg: string;
+}
+
 /** The login form: the page's state and the body of the login request. */
 export type LoginForm = account.LoginBody;
 
@@ -43,6 +51,8 @@ export const useUserStore = defineStore('user', {
     deviceId: null as string | null,
     lang: 'zh',
     userMap: { longitude: null as number | null, latitude: null as number | null },
+    /** personal data: kept in the protected copy with the rest of this store */
+    archiveDraft: null as ArchiveDraft | null,
   }),
   getters: {
     isLogined: (s) => !!s.userInfo.token,

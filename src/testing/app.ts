@@ -17,6 +17,11 @@ export interface TestApp {
   pinia: Pinia;
   /** every request the app put on the wire, in order (emptied by reset) */
   requests: HttpRequest[];
+  /**
+   * Answers the requests whose URL contains `path` with an HTTP 200 `body` (or fails them when it is an
+   * Error) instead of the stand-in; undone by reset, or by the function it returns.
+   */
+  answer(path: string, body: unknown): () => void;
   /** Signs in through the store, as the login page does. */
   login(userName: string, password?: string): Promise<void>;
   /** A new run of the app over the same storage. */
@@ -44,15 +49,24 @@ export async function startTestApp(server?: TestServer): Promise<TestApp> {
   cancelLoginRelaunch();
   const requests: HttpRequest[] = [];
   const send = platform.http.request.bind(platform.http);
-  platform.http.request = (req) => {
+  let answers: Array<{ path: string; body: unknown }> = [];
+  platform.http.request = async (req) => {
     requests.push(req);
-    return send(req);
+    const canned = [...answers].reverse().find((a) => req.url.includes(a.path));
+    if (!canned) return send(req);
+    if (canned.body instanceof Error) throw canned.body;
+    return { status: 200, body: structuredClone(canned.body) };
   };
   const app: TestApp = {
     server: srv,
     platform,
     requests,
     pinia: await freshPinia(platform),
+    answer(path, body) {
+      const entry = { path, body };
+      answers.push(entry);
+      return () => (answers = answers.filter((a) => a !== entry));
+    },
     async login(userName, password = srv.settings.demoPassword) {
       await useUserStore().loginInfo({ userName, password, isLastingCookie: false, phoneId: null, platform: 1 });
     },
@@ -66,6 +80,7 @@ export async function startTestApp(server?: TestServer): Promise<TestApp> {
       platform.state.storage.clear();
       platform.state.secure.clear();
       requests.length = 0;
+      answers = [];
       cancelLoginRelaunch();
       await app.restart();
     },

@@ -11,10 +11,16 @@ type WorkSource = () => Promise<unknown>[];
 const inFlight = new Set<Promise<unknown>>();
 const sources = new Set<WorkSource>([() => [...inFlight]]);
 
+let elapsed = 0;
+
 /** Fake timers for setTimeout only: sockets and setImmediate stay real. */
 export function useScreenTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  elapsed = 0;
 }
+
+/** Fake time advanced through this kit since useScreenTimers(), in ms. */
+export const fakeTime = (): number => elapsed;
 
 /** Counts the platform's requests as outstanding work until they are answered. */
 export function trackRequests(platform: Platform): void {
@@ -49,7 +55,9 @@ export async function settle(): Promise<void> {
 export async function advance(ms: number, step = 25): Promise<void> {
   await settle();
   for (let done = 0; done < ms; done += step) {
-    await vi.advanceTimersByTimeAsync(Math.min(step, ms - done));
+    const n = Math.min(step, ms - done);
+    await vi.advanceTimersByTimeAsync(n);
+    elapsed += n;
     await settle();
   }
 }

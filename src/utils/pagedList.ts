@@ -23,6 +23,8 @@ export interface PagedListOptions<T> {
   loadingText?: string | false;
   /** the loading toast closes after this time at the latest (default 10 s) */
   safetyMs?: number;
+  /** load-more does nothing until the screen's first reload (a screen that sets its filters first) */
+  waitForReload?: boolean;
 }
 
 export interface PagedList<T> {
@@ -70,6 +72,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const error = ref(false);
   let seq = 0;
   let inFlight: Promise<void> | null = null;
+  let started = !options.waitForReload;
 
   async function load(page: number, fresh: boolean): Promise<void> {
     const mine = ++seq;
@@ -140,6 +143,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     error,
     keyOf: options.key,
     reload() {
+      started = true;
       finished.value = false;
       error.value = false;
       loaded.value = false;
@@ -149,7 +153,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loadMore() {
       // van-list asks again while a page is out; one request at a time
       if (inFlight) return inFlight;
-      if (finished.value) {
+      if (finished.value || !started) {
         loading.value = false;
         return Promise.resolve();
       }
@@ -157,6 +161,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return run(pageNum.value + 1, pageNum.value === 0);
     },
     refresh() {
+      started = true;
       refreshing.value = true;
       finished.value = false;
       error.value = false;

@@ -37,14 +37,9 @@ describe('functions menu', () => {
 
   it('puts each count on the tile it belongs to', async () => {
     await t.login('admin');
-    const real = t.platform.http.request;
-    t.platform.http.request = async (req) =>
-      req.url.endsWith('/order/getAppTodoNum')
-        ? { status: 200, body: { code: 0, msg: '', data: { xzNum: 11, whNum: 22, appZpNum: 33, shNum: 44 } } }
-        : real(req);
+    t.answer('/order/getAppTodoNum', { code: 0, msg: '', data: { xzNum: 11, whNum: 22, appZpNum: 33, shNum: 44 } });
     const m = useFn();
     await m.onRefresh();
-    t.platform.http.request = real;
     const byName = Object.fromEntries(m.items.map((i) => [i.name, i.msgNum]));
     expect(byName).toMatchObject({ 车辆新装: 11, 车辆维护: 22, 指派任务: 33, 审核任务: 44, 历史记录: 0, 电子标识: 0 });
   });

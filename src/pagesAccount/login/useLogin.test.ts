@@ -24,6 +24,7 @@ async function openPage() {
 describe('login page', () => {
   it.each([
     [null, 'demo1234', '请输入用户名'],
+    ['   ', 'demo1234', '请输入用户名'],
     ['engineer1', null, '请输入登录密码'],
   ])('warns about an empty field (%s, %s)', async (userName, password, text) => {
     const m = await openPage();
@@ -32,6 +33,15 @@ describe('login page', () => {
     await m.submit();
     expect(t.platform.log.toasts.at(-1)).toMatchObject({ message: text, kind: 'warning' });
     expect(useUserStore().userInfo.token).toBeNull();
+  });
+
+  it('signs in a name typed with spaces around it as that name', async () => {
+    const m = await openPage();
+    m.form.userName = '  engineer1 ';
+    m.form.password = 'demo1234';
+    await m.submit();
+    expect(useUserStore().userInfo).toMatchObject({ userName: 'engineer1' });
+    expect(useUserStore().userInfo.token).toBeTruthy();
   });
 
   it('takes the device id and signs in; a wrong password shows the server message and no time-out later', async () => {

@@ -5,6 +5,8 @@ import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
 import { log } from '@/utils/logger';
 
 export const LOGIN_TIMEOUT_MS = 10_000;
+/** The stand-in's limits of the login fields. */
+export const LOGIN_LIMITS = { userName: 64, password: 128 } as const;
 
 export function useLogin() {
   const platform = usePlatform();
@@ -67,6 +69,8 @@ export function useLogin() {
 
   async function submit(): Promise<void> {
     if (busy.value) return;
+    // a name typed with a space around it is the same name; only spaces is none
+    form.userName = form.userName?.trim() || null;
     if (!form.userName) {
       platform.feedback.toast({ message: '请输入用户名', kind: 'warning' });
       return;
@@ -104,6 +108,7 @@ export function useLogin() {
 
   return {
     form,
+    limits: LOGIN_LIMITS,
     passwordPrefilled,
     passwordVisible,
     busy,

@@ -5,11 +5,12 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { acceptOrder, appointmentOrder, startWorkOrder, taskComplete, todoList, type OrderRow } from '@/api/order';
-import { debounce, parseQuery } from '@/utils';
+import { debounce } from '@/utils';
 import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
 import { step, useBusy } from '@/utils/step';
-import { appointmentText, formatDate, plateFromQuery, taskBody } from '@/utils/workOrder';
+import { appointmentText, formatDate, taskBody } from '@/utils/workOrder';
 import { cardButtons, type OrderListKind } from './orderLists';
+import { scanForSearch, scanToast } from './scanSearch';
 
 export const SEARCH_DEBOUNCE_MS = 600;
 /** the earliest bookable moment, after the picker opens */
@@ -103,26 +104,14 @@ export function useOrderList(kind: OrderListKind) {
   }
 
   async function scan() {
-    let text: string;
-    try {
-      text = await platform.scanner.scan();
-    } catch {
-      platform.feedback.toast({ message: '扫码失败，请重试', kind: 'error' });
-      return;
-    }
-    if (!text || !text.trim()) {
-      platform.feedback.toast({ message: '扫码结果为空', kind: 'error' });
-      return;
-    }
-    const plate = plateFromQuery(parseQuery(text));
+    const scanned = await scanForSearch();
+    if (!scanned) return;
     searchLater.cancel();
-    search.value = plate ?? text;
-    searchText.value = plate ?? text;
+    search.value = scanned.search;
+    searchText.value = scanned.search;
     orderStatus.value = null;
     await reload();
-    platform.feedback.toast(
-      plate ? { message: `已识别车牌: ${plate}`, kind: 'success' } : { message: '已使用扫码内容搜索', kind: 'info' },
-    );
+    scanToast(scanned.plate);
   }
 
   const buttonsOf = (o: ListOrder) => cardButtons(o, listStatus.value, user.userInfo.ruleId, user.appMenu, kind);

@@ -22,6 +22,8 @@ import {
 import { sendBytes } from '@/bluetooth/linkSend';
 import { firstWriteCommand, sendCommand, setSequenceHooks } from '@/bluetooth/sequence';
 import { log } from '@/utils/logger';
+import { failureText, step, useBusy } from '@/utils/step';
+import { DRIVE_RECORD_LIMITS, overLimit } from '@/utils/driveRecordLimits';
 import { createScreenTimers } from './screenTimers';
 
 export const WRITE_TIMEOUT_MS = 5_000;
@@ -132,18 +134,31 @@ export function useElectronicsForm() {
 
   let lookupSeq = 0;
 
+  /** what the lookups told of each recorder number (upper case): registered or not */
+  const registered = new Map<string, boolean>();
+
+  /** Looks a recorder number up; a failed lookup changes nothing and shows nothing. */
+  async function lookup(serial: string) {
+    let code: number | null = null;
+    const reply = await step(
+      async () => {
+        const r = await driveRecordGetBySerial({ serial });
+        code = r.code;
+        return r;
+      },
+      { refusal: 'silent' },
+    );
+    // only an answer of the service tells whether the recorder is registered
+    if (code !== null) registered.set(serial.toUpperCase(), reply !== null);
+    return reply;
+  }
+
   async function lookupBySerial(serial: string, initial: boolean): Promise<void> {
     if (!serial) return;
     const mine = ++lookupSeq;
-    let reply;
-    try {
-      reply = await driveRecordGetBySerial({ serial });
-    } catch (e) {
-      log.warn('recorder lookup failed', e);
-      return;
-    }
+    const reply = await lookup(serial);
     // replies come in any order: only the newest lookup's counts
-    if (reply.code !== 0 || unloaded || mine !== lookupSeq) return;
+    if (!reply || unloaded || mine !== lookupSeq) return;
     const data = (reply.data ?? {}) as Record<string, unknown>;
     parts.HMZL_binary = '';
     if (!(fromTag.value && initial)) {
@@ -159,12 +174,8 @@ export function useElectronicsForm() {
   }
 
   async function lookupByTid(tid: string): Promise<void> {
-    try {
-      const reply = await driveRecordGetBySerial({ tId: tid });
-      if (reply.code === 0 && !unloaded) form.cid = text((reply.data as Record<string, unknown> | undefined)?.cid);
-    } catch (e) {
-      log.warn('tag lookup failed', e);
-    }
+    const reply = await step(() => driveRecordGetBySerial({ tId: tid }), { refusal: 'silent' });
+    if (reply && !unloaded) form.cid = text((reply.data as Record<string, unknown> | undefined)?.cid);
   }
 
   platform.pages.onLoad(() => {
@@ -226,13 +237,51 @@ export function useElectronicsForm() {
     pickerTimes[field] = date.getTime();
   }
 
+  /** ends the Finish that is running (its write succeeded, failed or timed out) */
+  let endFinish: (() => void) | null = null;
+  const finishing = useBusy();
+
+  function settle(): void {
+    endFinish?.();
+    endFinish = null;
+  }
+
   function failWrite(): void {
     t.cancel(writeTimeout);
     writeTimeout = null;
     t.endWith('写入失败', 'error');
+    settle();
   }
 
-  async function finish(): Promise<void> {
+  /** The record the tag write is recorded with. */
+  function recordBody() {
+    return {
+      ...form,
+      tpmId: form.U1AQXPID,
+      carCardType: form.U1HPZL,
+      provinceCode: form.U1SFDM,
+      carPlateShort: form.U1HPHMXH,
+      licenseCode: form.U1FPDH,
+      serial: form.U1JLYBH,
+      imeiId: platform.system.cached.deviceId,
+      orderId: form.orderId,
+    };
+  }
+
+  /** Whether the main service knows the recorder number, as its lookup told (asked now if not yet). */
+  async function isRegistered(serial: string): Promise<boolean | null> {
+    const known = registered.get(serial.toUpperCase());
+    if (known !== undefined) return known;
+    await lookup(serial);
+    return registered.get(serial.toUpperCase()) ?? null;
+  }
+
+  /** "完成": presses while one write runs are ignored, so two writes never interleave their chunks. */
+  function finish(): Promise<void> {
+    return finishing.run(runFinish).then(() => undefined);
+  }
+
+  async function runFinish(): Promise<void> {
     if (!form.cid) return toast('当前汽车电子标识卡号');
     protocolState.privateWriteAck = false;
     writeVerdict = null;
@@ -256,6 +305,13 @@ export function useElectronicsForm() {
     const { data1, ...encoded } = block;
     Object.assign(parts, encoded);
 
+    // no tag is written whose record the main service would refuse
+    const tooLong = overLimit(recordBody());
+    if (tooLong) return toast(tooLong);
+    const known = await isRegistered(form.U1JLYBH);
+    if (known === null) return toast('无法确认行驶记录仪是否已登记，请检查网络后重试');
+    if (!known) return toast(`行驶记录仪未登记：${form.U1JLYBH}`);
+
     const tid = text(tags.tagsInfo.TID).toUpperCase();
     let tidBytes: Uint8Array;
     try {
@@ -273,7 +329,7 @@ export function useElectronicsForm() {
       log.warn('card authorisation failed', e);
       return failWrite();
     }
-    if (reply.code !== 0) return;
+    if (reply.code !== 0 || unloaded) return;
     try {
       cardData = hexToBytes(String(reply.message ?? ''));
     } catch {
@@ -285,12 +341,15 @@ export function useElectronicsForm() {
     recorded = false;
     tags.isReadRules = false;
     tags.startAddAO = false;
+    const ended = new Promise<void>((r) => (endFinish = r));
     void sendCommand(firstWriteCommand(tags.writeRules));
     t.cancel(writeTimeout);
     writeTimeout = t.later(WRITE_TIMEOUT_MS, () => {
       writeTimeout = null;
       t.endWith('写入失败', 'error');
+      settle();
     });
+    await ended;
   }
 
   // the sequence asks for the access operation once the reader is ready for it
@@ -309,49 +368,49 @@ export function useElectronicsForm() {
     },
   );
 
-  function recordBody() {
-    return {
-      ...form,
-      tpmId: form.U1AQXPID,
-      carCardType: form.U1HPZL,
-      provinceCode: form.U1SFDM,
-      carPlateShort: form.U1HPHMXH,
-      licenseCode: form.U1FPDH,
-      serial: form.U1JLYBH,
-      imeiId: platform.system.cached.deviceId,
-      orderId: form.orderId,
-    };
-  }
-
-  /** Records the write with the main service; a refusal offers to send the record again (never the tag write). */
-  async function recordWrite(): Promise<void> {
+  /**
+   * Records the write with the main service. Resolves true when it is saved; a refusal offers to send the
+   * record again (never the tag write).
+   */
+  async function recordWrite(): Promise<boolean> {
     const body = recordBody();
     for (;;) {
-      let message: string;
-      try {
-        const reply = await driveRecordUpdate(body);
-        if (reply.code === 0) {
-          recordPending.value = false;
-          return;
-        }
-        message = reply.msg || '保存失败';
-      } catch (e) {
-        message = e instanceof Error && e.message ? e.message : '网络异常';
+      let message = '';
+      const reply = await step(
+        async () => {
+          try {
+            const r = await driveRecordUpdate(body);
+            if (r.code !== 0) message = r.msg || '保存失败';
+            return r;
+          } catch (e) {
+            message = failureText(e);
+            throw e;
+          }
+        },
+        { refusal: 'silent' },
+      );
+      if (reply) {
+        recordPending.value = false;
+        return true;
       }
       recordPending.value = true;
-      if (unloaded) return;
+      if (unloaded) return false;
       const retry = await platform.feedback.confirm({
         title: '写卡记录未保存',
-        message,
+        message: `电子标签已写入，写卡记录未保存：${message}`,
         confirmText: '重试',
         cancelText: '取消',
         showCancel: true,
       });
-      if (!retry || unloaded) return;
+      if (!retry || unloaded) return false;
     }
   }
 
   function onWriteReport(record: TagRecord | null, acknowledged: boolean): void {
+    void takeWriteReport(record, acknowledged).catch((e) => log.error('write report failed', e));
+  }
+
+  async function takeWriteReport(record: TagRecord | null, acknowledged: boolean): Promise<void> {
     // the reader acknowledges every private write; a result byte other than 0 is a failed one.
     // The acknowledgement outlives its report, so a later report without a result keeps the verdict.
     if (record?.PrivateWriteAck) {
@@ -362,10 +421,13 @@ export function useElectronicsForm() {
     if (!written) return failWrite();
     t.cancel(writeTimeout);
     writeTimeout = null;
-    t.endWith('写入成功', 'success');
     if (recorded) return;
     recorded = true;
-    void recordWrite();
+    // "写入成功" follows the saved record, so it never stands over the dialog of a refused one
+    const saved = await recordWrite();
+    if (saved) t.endWith('写入成功', 'success');
+    else t.endLoading();
+    settle();
   }
 
   const offHooks = setSequenceHooks({ onWriteReport });
@@ -375,6 +437,7 @@ export function useElectronicsForm() {
     stopAddAO();
     offHooks();
     t.dispose();
+    settle();
   });
 
   return {
@@ -390,6 +453,9 @@ export function useElectronicsForm() {
     pickerTimes,
     scrapMaxDate,
     recordPending,
+    /** a write runs: "完成" is ignored meanwhile */
+    finishing: finishing.busy,
+    limits: DRIVE_RECORD_LIMITS,
     onSerialInput,
     choosePlateType,
     closeKeyboards,

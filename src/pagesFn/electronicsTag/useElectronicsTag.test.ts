@@ -1,13 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { startTestApp, type TestApp } from '@/testing/app';
+import { confirmModule } from '../../../server/card';
+import { revokeUserTokens, userIdOf } from '../../../server/testing';
 import { useTagsStore } from '@/store/tags';
 import { createSimBleCentral, type SimBleCentral, type SimBleOptions } from '@/platform/sim/ble';
-import { createTagRecord, MessageType, protocolState } from '@/utils/bluetooth';
+import { createTagRecord, fixedCommandFrame, MessageType, protocolState } from '@/utils/bluetooth';
 import { useElectronicsTag } from './useElectronicsTag';
 import { useElectronicsForm } from './useElectronicsForm';
 import { sendCommand } from '@/bluetooth/sequence';
-import { advance, advanceUntil, mountModel, trackRequests, useScreenTimers, waitAlsoOn } from '@/testing/tagKit';
+import {
+  advance,
+  advanceUntil,
+  fakeTime,
+  mountModel,
+  trackRequests,
+  useScreenTimers,
+  waitAlsoOn,
+} from '@/testing/tagKit';
 
 let t: TestApp;
 let requests: string[];
@@ -139,7 +149,7 @@ describe('electronic tag screens with the simulated reader', () => {
     f.confirmLetter({ name: 'B', value: '00001' });
 
     mark = ble.reader.log.length;
-    await f.finish();
+    void f.finish();
     expect(await advanceUntil(() => texts().includes('写入成功'), 8_000)).toBe(true);
     expect(loadingsOpen()).toEqual([]);
     expect(commandsSince(ble, mark)).toEqual([MessageType.deleteAO, MessageType.addAO, MessageType.startRO]);
@@ -204,15 +214,12 @@ describe('electronic tag screens with the simulated reader', () => {
     const tags = useTagsStore();
     tags.tagsInfo = { ...createTagRecord(), TID: 'e2801190200044c1', CID: '330000067890' };
     tags.samsn = 'AB0512312345';
-    t.server.ctx.db.prepare('UPDATE card_auth SET confirmed_at = ?').run(Date.now());
-    t.server.ctx.db
-      .prepare('INSERT OR IGNORE INTO card_auth (samsn, confirmed_at) VALUES (?, ?)')
-      .run('AB0512312345', Date.now());
+    confirmModule(t.server.ctx.db, 'AB0512312345', userIdOf(t.server.ctx, 'engineer1'));
     const form = openForm();
     await form.load();
     form.model.onSerialInput('AB0512312345');
     await advanceUntil(() => form.model.form.U1HPHMXH !== '', 2_000);
-    await form.model.finish();
+    void form.model.finish();
     expect(await advanceUntil(() => texts().includes('写入失败'), 7_000)).toBe(true);
     expect(loadingsOpen()).toEqual([]);
     expect(requests.some((r) => r.endsWith('/driveRecord/update'))).toBe(false);
@@ -248,6 +255,103 @@ describe('electronic tag screens with the simulated reader', () => {
   });
 });
 
+describe('read screen timings and failure texts', () => {
+  /** Fake ms from now until a toast with `text` shows (or null within `maxMs`). */
+  async function msUntil(text: string, maxMs = 15_000): Promise<number | null> {
+    const from = fakeTime();
+    const mark = t.platform.log.toasts.length;
+    const seen = () => t.platform.log.toasts.slice(mark).some((x) => x.message === text);
+    return (await advanceUntil(seen, maxMs, 10)) ? fakeTime() - from : null;
+  }
+
+  /** The reader takes every chunk but those of the private configuration query. */
+  function dropQueries(ble: SimBleCentral): void {
+    const query = fixedCommandFrame('query');
+    const receive = ble.reader.receive.bind(ble.reader);
+    ble.reader.receive = (chunk) => {
+      const head = query.subarray(0, chunk.length);
+      const tail = query.subarray(query.length - chunk.length);
+      if (chunk.every((b, i) => b === head[i]) || chunk.every((b, i) => b === tail[i])) return;
+      receive(chunk);
+    };
+  }
+
+  it.each([
+    // [case, reader options, set-up, text, fake ms after the press (± one 10 ms step)]
+    ['no random within 1 s', { answerDelayMs: 1_200 }, null, '双向认证失败-1', 1_100],
+    ['no serial within the next 1 s', {}, dropQueries, '双向认证失败-2', 2_100],
+    ['a step 1 refused for a reason other than -93', {}, 'signOut', '双向认证失败-4', 2_100],
+    ['the confirmation, checked 10 s after step 1', {}, null, '双向认证成功', 12_100],
+  ] as const)('ends the authentication on %s with its text at its time', async (_n, options, setUp, text, at) => {
+    const { ble, s } = await connectedScreen(options);
+    if (setUp === 'signOut') revokeUserTokens(t.server.ctx, 'engineer1');
+    else setUp?.(ble);
+    void s.mutualAuth();
+    const ms = await msUntil(text);
+    expect(ms).not.toBeNull();
+    // the card service's step 1 runs on the wire, not on the fake clock
+    expect(ms!).toBeGreaterThanOrEqual(at);
+    expect(ms!).toBeLessThanOrEqual(at + 60);
+    expect(loadingsOpen()).toEqual([]);
+  });
+
+  it('fails the authentication with "-1" even when the random arrives after the 1 s', async () => {
+    const { s } = await connectedScreen({ answerDelayMs: 1_200 });
+    void s.mutualAuth();
+    expect(await msUntil('双向认证失败-1')).not.toBeNull();
+    await advance(12_000);
+    expect(protocolState.samRandom).not.toBe('');
+    expect(texts()).not.toContain('双向认证成功');
+    expect(requests.filter((r) => r.endsWith('/card/auth'))).toEqual([]);
+  });
+
+  it.each([
+    ['a silent reader', { faults: { silent: true } }, 5_000],
+    ['a tag report without any tag', { faults: { emptyReport: true } }, null],
+  ] as const)('shows "读卡失败" for %s, at 5 s when nothing answers', async (_n, options, at) => {
+    const { s } = await connectedScreen(options);
+    s.chooseArea('user0');
+    s.read();
+    const ms = await msUntil('读卡失败', 6_000);
+    expect(ms).not.toBeNull();
+    if (at === null) expect(ms!).toBeLessThan(2_000);
+    else {
+      expect(ms!).toBeGreaterThanOrEqual(at);
+      expect(ms!).toBeLessThanOrEqual(at + 20);
+    }
+    expect(texts()).not.toContain('读卡成功');
+    expect(t.platform.log.nav).toEqual([]);
+    expect(loadingsOpen()).toEqual([]);
+  });
+
+  it('reads after an app restart although the reader has lost the operation the kept rules remember', async () => {
+    const first = await connectedScreen();
+    first.s.chooseArea('user0');
+    await readTag(first.s);
+    expect(useTagsStore().readRules.addRO).toBe(true);
+    const closing = first.page.unload();
+    await advance(300);
+    await closing;
+    // the reader was switched off and on; the rules come back from storage
+    useTagsStore().readRules = { deleteRO: true, addRO: true, startRO: true, addAO: false };
+    await t.restart();
+    const { ble, s } = await connectedScreen();
+    s.chooseArea('user0');
+    t.platform.log.toasts.length = 0;
+    const mark = ble.reader.log.length;
+    await readTag(s);
+    expect(commandsSince(ble, mark)).toEqual([
+      MessageType.startRO,
+      MessageType.deleteRO,
+      MessageType.deleteAO,
+      MessageType.addRO,
+      MessageType.startRO,
+    ]);
+    expect(toastsOf('success')).toContain('读卡成功');
+    expect(texts()).not.toContain('读卡失败');
+  });
+});
+
 describe('write form', () => {
   /** A form over a tag read earlier, connected to a reader, with the module authenticated. */
   async function readyForm(tid = 'e2801190200044c1', options: SimBleOptions = {}) {
@@ -255,11 +359,7 @@ describe('write form', () => {
     const tags = useTagsStore();
     tags.tagsInfo = { ...createTagRecord(), TID: tid, CID: '330000067890' };
     tags.samsn = 'AB0512312345';
-    t.server.ctx.db
-      .prepare(
-        'INSERT INTO card_auth (samsn, confirmed_at) VALUES (?, ?) ON CONFLICT(samsn) DO UPDATE SET confirmed_at = excluded.confirmed_at',
-      )
-      .run('AB0512312345', Date.now());
+    confirmModule(t.server.ctx.db, 'AB0512312345', userIdOf(t.server.ctx, 'engineer1'));
     const form = openForm();
     await form.load();
     requests.length = 0;
@@ -291,64 +391,126 @@ describe('write form', () => {
     ['a chip id of 2^33', { U1AQXPID: '8589934592' }, '安全芯片ID'],
     ['no recorder number', { U1JLYBH: '' }, '请输入行车记录仪编号'],
     ['a recorder number tail of 2^27', { U1JLYBH: 'AB051134217728' }, '行驶记录仪编号'],
+    // what the record would be refused for is refused before the tag is written
+    ['an unregistered recorder number', { U1JLYBH: 'AB0599900001' }, '行驶记录仪未登记：AB0599900001'],
+    ['a VIN of 18 characters', { vinCode: 'LSVAM4187C21848470' }, 'VIN码不能超过 17 个字符'],
+    ['a colour of 17 characters', { carColor: '白'.repeat(17) }, '车身颜色不能超过 16 个字符'],
   ])('refuses %s before anything is sent', async (_n, values, message) => {
     const { ble, f } = await readyForm();
     fill(f, values);
     if ('cid' in values) f.form.cid = '';
     const writes = ble.writes.length;
-    await f.finish();
+    void f.finish();
     await advance(300);
     expect(t.platform.log.toasts.at(-1)).toMatchObject({ kind: 'none' });
     expect(t.platform.lastToast()).toContain(message);
-    expect(requests).toEqual([]);
+    expect(requests.filter((r) => !r.includes('/driveRecord/getBySerial'))).toEqual([]);
     expect(ble.writes.length).toBe(writes);
+  });
+
+  it.each([
+    ['card number before the plate', { cid: '', U1HPHMXH: '' }, '当前汽车电子标识卡号'],
+    ['plate before the province', { U1HPHMXH: '', U1SFDM: '' }, '请输入车牌号码'],
+    ['province before the letter', { U1SFDM: '', U1FPDH: '' }, '请选择省份代码'],
+    ['letter before the plate type', { U1FPDH: '', HMZL_binary: '' }, '请选择发牌代号'],
+    ['plate type before the chip id', { HMZL_binary: '', U1AQXPID: '' }, '请选择车辆类型'],
+    ['chip id before the recorder number', { U1AQXPID: '', U1JLYBH: '' }, '请输入行车记录仪安全芯片ID'],
+    ['the encoded fields before the record limits', { U1JLYBH: '', vinCode: 'L'.repeat(18) }, '请输入行车记录仪编号'],
+    ['limits before the registration', { U1JLYBH: 'AB0599900001', vinCode: 'L'.repeat(18) }, 'VIN码不能超过 17 个字符'],
+  ])('checks the %s', async (_n, values, message) => {
+    const { f } = await readyForm();
+    fill(f, values);
+    if ('cid' in values) f.form.cid = '';
+    void f.finish();
+    await advance(300);
+    expect(t.platform.log.toasts.filter((x) => x.kind === 'none').map((x) => x.message)).toEqual([message]);
+  });
+
+  it('takes one press of "完成" while a write runs: one card write, one access operation', async () => {
+    const { ble, f } = await readyForm();
+    // the record saved at the end carries the seeded vehicle as it is
+    f.onSerialInput('AB0512312345');
+    expect(await advanceUntil(() => f.form.vinCode !== '', 2_000)).toBe(true);
+    fill(f, {});
+    const mark = ble.reader.log.length;
+    void f.finish();
+    void f.finish();
+    await advance(50);
+    expect(f.finishing.value).toBe(true);
+    void f.finish();
+    expect(await advanceUntil(() => texts().includes('写入成功'), 8_000)).toBe(true);
+    expect(f.finishing.value).toBe(false);
+    expect(requests.filter((r) => r.endsWith('/card/writeData'))).toHaveLength(1);
+    expect(commandsSince(ble, mark).filter((c) => c === MessageType.addAO)).toHaveLength(1);
+    expect(texts().filter((m) => m === '写入成功')).toHaveLength(1);
+    expect(texts()).not.toContain('写入失败');
+    // once it has ended, "完成" works again
+    void f.finish();
+    await advance(100);
+    expect(requests.filter((r) => r.endsWith('/card/writeData'))).toHaveLength(2);
   });
 
   it('refuses a TID of fewer than 8 bytes with "写入失败" before anything is sent', async () => {
     const { ble, f } = await readyForm('e2801190');
     fill(f, {});
     const writes = ble.writes.length;
-    await f.finish();
+    void f.finish();
     await advance(300);
     expect(toastsOf('error')).toContain('写入失败');
-    expect(requests).toEqual([]);
+    expect(requests.filter((r) => !r.includes('/driveRecord/getBySerial'))).toEqual([]);
     expect(ble.writes.length).toBe(writes);
   });
 
-  it('offers to send a refused write record again, and the retry sends only the record', async () => {
+  it('offers to send a refused write record again, without "写入成功" over the dialog; the retry sends only the record', async () => {
     const { ble, f } = await readyForm();
-    fill(f, { U1JLYBH: 'AB0599900001' });
+    fill(f, {});
+    // the lookup knew the recorder; by the time the tag is written the main service no longer does
+    const { db } = t.server.ctx;
+    const saved = db.prepare('SELECT * FROM drive_record WHERE serial = ?').get('AB0512312345') as Record<
+      string,
+      unknown
+    >;
     t.platform.answers.confirm.push(true, false);
-    await f.finish();
+    void f.finish();
+    expect(await advanceUntil(() => requests.some((r) => r.endsWith('/card/writeData')), 3_000)).toBe(true);
+    db.prepare('DELETE FROM drive_record WHERE serial = ?').run('AB0512312345');
     expect(await advanceUntil(() => t.platform.log.dialogs.length >= 2, 10_000)).toBe(true);
-    await advance(200);
-    expect(texts()).toContain('写入成功');
+    await advance(500);
     expect(t.platform.log.dialogs[0].options).toMatchObject({
-      message: '行驶记录仪未登记：AB0599900001',
+      title: '写卡记录未保存',
+      message: '电子标签已写入，写卡记录未保存：行驶记录仪未登记：AB0512312345',
       confirmText: '重试',
     });
+    expect(texts()).not.toContain('写入成功');
+    expect(loadingsOpen()).toEqual([]);
+    expect(f.finishing.value).toBe(false);
     expect(requests.filter((r) => r.endsWith('/driveRecord/update'))).toHaveLength(2);
     expect(f.recordPending.value).toBe(true);
 
-    // the recorder is registered meanwhile; the retry records it without touching the tag
-    t.server.ctx.db.prepare('INSERT INTO drive_record (serial) VALUES (?)').run('AB0599900001');
+    // the recorder is registered again; the retry records it without touching the tag
+    const cols = Object.keys(saved);
+    db.prepare(`INSERT INTO drive_record (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(
+      saved,
+    );
     const mark = ble.reader.log.length;
     const writes = ble.writes.length;
-    await f.recordWrite();
+    expect(await f.recordWrite()).toBe(true);
     expect(f.recordPending.value).toBe(false);
     expect(ble.writes.length).toBe(writes);
     expect(ble.reader.log.length).toBe(mark);
     expect(requests.filter((r) => r.endsWith('/card/writeData'))).toHaveLength(1);
-    const row = t.server.ctx.db
-      .prepare('SELECT car_plate_short, tid FROM drive_record WHERE serial = ?')
-      .get('AB0599900001');
-    expect(row).toEqual({ car_plate_short: 'B2345', tid: 'E2801190200044C1' });
+    const row = db.prepare('SELECT car_plate_short, tid FROM drive_record WHERE serial = ?').get('AB0512312345');
+    expect(row).toEqual({ car_plate_short: 'B2345', tid: 'E2801190200044C1' }); // the stand-in's data outlive the test: put the seeded recorder back as it was
+    db.prepare('DELETE FROM drive_record WHERE serial = ?').run('AB0512312345');
+    db.prepare(`INSERT INTO drive_record (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(
+      saved,
+    );
   });
 
   it('shows "写入失败" and records nothing when the reader refuses the card data', async () => {
     const { ble, f } = await readyForm(undefined, { cardKey: '22'.repeat(25) });
     fill(f, {});
-    await f.finish();
+    void f.finish();
     expect(await advanceUntil(() => texts().includes('写入失败'), 7_000)).toBe(true);
     expect(protocolState.tagRecord?.PrivateWriteResult).toBe(1);
     expect(ble.reader.tag!.recorder).toEqual([]);
@@ -361,6 +523,18 @@ describe('write form', () => {
     void sendCommand('startRO');
     expect(await advanceUntil(() => t.platform.log.toasts.length > reports, 3_000)).toBe(true);
     expect(protocolState.tagRecord?.PrivateWriteAck).toBeUndefined();
+    expect(texts()).not.toContain('写入成功');
+    expect(requests.some((r) => r.endsWith('/driveRecord/update'))).toBe(false);
+  });
+
+  it('forgets an earlier write acknowledgement at "完成": a report without one fails the write', async () => {
+    const { f } = await readyForm(undefined, { faults: { emptyReport: true } });
+    f.onSerialInput('AB0512312345');
+    expect(await advanceUntil(() => f.form.vinCode !== '', 2_000)).toBe(true);
+    fill(f, {});
+    protocolState.privateWriteAck = true; // left by the write before
+    void f.finish();
+    expect(await advanceUntil(() => texts().includes('写入失败'), 7_000)).toBe(true);
     expect(texts()).not.toContain('写入成功');
     expect(requests.some((r) => r.endsWith('/driveRecord/update'))).toBe(false);
   });
@@ -388,6 +562,18 @@ describe('write form', () => {
 });
 
 describe('write form hand-overs', () => {
+  it.each([
+    ['a tag the main service knows', 'e2801190200044c1', '330000067890'],
+    ['an unknown tag', 'e2801190200044ff', ''],
+  ])('fills the card number of %s by its TID when the tag holds none', async (_n, tid, cid) => {
+    useTagsStore().tagsInfo = { ...createTagRecord(), TID: tid };
+    const form = openForm();
+    await form.load();
+    await advance(100);
+    expect(requests).toContain(`/main/driveRecord/getBySerial?tId=${tid}`);
+    expect(form.model.form).toMatchObject({ tid, cid });
+  });
+
   it('takes recorder values from the order and keeps the tag values when nothing is handed over', async () => {
     const tags = useTagsStore();
     tags.tagsInfo = { ...createTagRecord(), TID: 'e2', CID: '33', U1JLYBH: 'AB0512312345', U1AQXPID: '42' };

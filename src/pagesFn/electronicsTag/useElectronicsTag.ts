@@ -6,7 +6,7 @@ import { defaultReadRules, defaultWriteRules, useTagsStore } from '@/store/tags'
 import { cardAuth } from '@/api/http_sign';
 import { createLink, createLinkState, type FoundReader } from '@/bluetooth/link';
 import { sendBytes } from '@/bluetooth/linkSend';
-import { firstReadCommand, sendCommand, setSequenceHooks } from '@/bluetooth/sequence';
+import { setSequenceHooks, startRead } from '@/bluetooth/sequence';
 import {
   fixedCommandFrame,
   hexToBytes,
@@ -43,7 +43,9 @@ export function useElectronicsTag() {
   let readTimeout: ReturnType<typeof setTimeout> | null = null;
   let authRun = 0;
 
-  const showSearch = computed(() => !linkState.searching && !linkState.connected);
+  // stays while searching (the view shows it as searching); hidden while a connection is made, so it
+  // cannot flash back under the connecting mask
+  const showSearch = computed(() => !linkState.connected && !linkState.connecting);
   const showAuth = computed(() => linkState.connected && linkState.notifyEnabled);
 
   function onReadReport(record: TagRecord | null): void {
@@ -172,10 +174,9 @@ export function useElectronicsTag() {
 
   function read(): void {
     t.showLoading('正在读取电子标签~~~');
-    tags.isReadRules = true;
     protocolState.tagRecord = null;
     tags.tagsInfo = {};
-    void sendCommand(firstReadCommand(tags.readRules));
+    void startRead();
     t.cancel(readTimeout);
     readTimeout = t.later(READ_TIMEOUT_MS, () => {
       readTimeout = null;

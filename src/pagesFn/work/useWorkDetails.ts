@@ -8,6 +8,7 @@ import { acceptOrder, getAppOrderInfo, startWorkOrder, taskComplete, todoList } 
 import { step, useBusy } from '@/utils/step';
 import { RIGHT, ROLE } from '@/utils/rights';
 import { log } from '@/utils/logger';
+import { copyText } from '@/utils/clipboard';
 import { mergeRecord, taskBody, todoTypeOf, withOrderPictures } from '@/utils/workOrder';
 import type { AssignOutcome } from '../components/useAssignPopup';
 
@@ -134,14 +135,7 @@ export function useWorkDetails() {
 
   async function copyId(): Promise<void> {
     const id = work.workDetail?.orderId;
-    if (id === undefined || id === null) return;
-    try {
-      await platform.clipboard.write(String(id));
-      platform.feedback.toast({ message: '已复制', kind: 'success' });
-    } catch (e) {
-      log.warn('copy failed', e);
-      platform.feedback.toast({ message: '复制失败', kind: 'error' });
-    }
+    if (id !== undefined && id !== null) await copyText(String(id));
   }
 
   const accept = () =>

@@ -3,9 +3,10 @@ import dayjs from 'dayjs';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getUserArchive, userPracticeUpdate, type ArchiveUpdate } from '@/api/account';
-import { uploadFile, fileUrl } from '@/api/upload';
+import { uploadImages, fileUrl } from '@/api/upload';
 import { areaNameAsync } from '@/utils/area';
 import { log } from '@/utils/logger';
+import { failureText } from '@/utils/step';
 
 export type AttachmentField = 'qaLicenseFile' | 'hvLicenseFile' | 'lvLicenseFile' | 'wahLicenseFile';
 
@@ -17,6 +18,24 @@ export const attachmentKinds: Array<{ field: AttachmentField; label: string; upl
 ];
 
 export type ArchiveForm = ArchiveUpdate;
+
+/** The stand-in's length limits of the archive's text fields; an input never holds more. */
+export const ARCHIVE_LIMITS = {
+  name: 64,
+  phone: 32,
+  idCard: 32,
+  licenseId: 64,
+  skillLevel: 32,
+  workType: 32,
+  sex: 8,
+} as const;
+
+/** An identity card number as shown: the first 6 and the last 4 characters, the rest hidden. */
+export function maskIdCard(id: string | null | undefined): string {
+  const s = String(id ?? '');
+  if (s.length <= 10) return s.length > 4 ? s.slice(0, 2) + '*'.repeat(s.length - 4) + s.slice(-2) : s;
+  return s.slice(0, 6) + '*'.repeat(s.length - 10) + s.slice(-4);
+}
 
 /** A comma text (or a list) as a list; empty pieces are dropped. */
 const split = (v: unknown): string[] =>
@@ -88,7 +107,31 @@ export function useMyInfo() {
     Object.assign(form, formFromArchive(r));
     engieeTypes.value = split(r.engieeType);
     record.value = r;
+    await offerDraft();
     areaNames.value = await Promise.all(form.area.map((c) => areaNameAsync(c)));
+  }
+
+  /** Edits whose save was refused when the page was last left are offered back once. */
+  async function offerDraft(): Promise<void> {
+    const draft = user.archiveDraft;
+    if (!draft) return;
+    if (
+      draft.userName !== user.userInfo.userName ||
+      String(draft.form.userPracticeId) !== String(form.userPracticeId)
+    ) {
+      return;
+    }
+    user.archiveDraft = null;
+    const restore = await platform.feedback.confirm({
+      title: '恢复未保存的修改',
+      message: `上次离开时的修改未能保存（${draft.msg}），是否恢复？`,
+      confirmText: '恢复',
+      cancelText: '放弃',
+    });
+    if (!restore) return;
+    Object.assign(form, draft.form);
+    engieeTypes.value = [...form.engieeType];
+    if (!sexLabel.value && form.sex !== null) sexText.value = form.sex === 1 ? '男' : '女';
   }
 
   function removeArea(i: number) {
@@ -158,30 +201,41 @@ export function useMyInfo() {
     } catch {
       return; // cancelled
     }
-    await Promise.all(
-      files.map(async (file) => {
-        try {
-          const { url } = await uploadFile(file, kind.uploadLabel);
-          form[field].push(url);
-          if (record.value) record.value[field] = [...form[field]];
-          platform.feedback.toast({ message: '上传成功!', kind: 'success' });
-        } catch (e) {
-          log.warn('attachment upload failed', e);
-        } finally {
-          void platform.media.removeTempFile(file).catch(() => undefined);
-        }
-      }),
-    );
+    const { failure } = await uploadImages(files, kind.uploadLabel, {
+      onUploaded: ({ url }) => {
+        form[field].push(url);
+        if (record.value) record.value[field] = [...form[field]];
+      },
+    });
+    for (const file of files) void platform.media.removeTempFile(file).catch(() => undefined);
+    if (!failure) platform.feedback.toast({ message: '上传成功!', kind: 'success' });
   }
 
   async function save(): Promise<void> {
     if (!record.value) return;
+    const sent: ArchiveForm = JSON.parse(JSON.stringify(form));
+    // a refused save is kept on the phone and offered again, so no edit is lost with the page
+    const keep = (msg: string) => {
+      user.archiveDraft = { userName: String(user.userInfo.userName ?? ''), form: sent, msg };
+      platform.feedback.toast({
+        message: `${msg}，修改已保存在本机，下次打开个人档案时可恢复`,
+        kind: 'error',
+        duration: 3000,
+      });
+    };
     try {
-      const reply = await userPracticeUpdate({ ...form });
-      if (reply.code !== 0) platform.feedback.toast({ message: reply.msg, kind: 'error' });
-      else platform.feedback.toast({ message: reply.msg, kind: 'success' });
+      const reply = await userPracticeUpdate(sent);
+      if (reply.code === 0) {
+        user.archiveDraft = null;
+        platform.feedback.toast({ message: reply.msg, kind: 'success' });
+      } else if (reply.code !== 401) {
+        keep(reply.msg || '保存失败');
+      } else {
+        keep('登录失效');
+      }
     } catch (e) {
       log.warn('archive save failed', e);
+      keep(failureText(e));
     }
   }
 
@@ -199,6 +253,8 @@ export function useMyInfo() {
     sexText,
     datePickerOpen,
     minDate: new Date(),
+    limits: ARCHIVE_LIMITS,
+    maskIdCard,
     attachmentKinds,
     removeArea,
     removeEngieeType,

@@ -16,6 +16,7 @@ import type {
   ToastKind,
   UpgradeFacility,
 } from '../types';
+import { pageUrl } from '@/router/pageTable';
 import { createFetchTransport } from '../web/http';
 import { createEventBus } from '../web/events';
 import { createToastTracker, normaliseToast } from '../web/toastTracker';
@@ -232,14 +233,14 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
     upgradeChecks: 0,
 
     nav: {
-      async push(url) {
-        log.nav.push({ op: 'push', url });
+      async push(url, query) {
+        log.nav.push({ op: 'push', url: pageUrl(url, query) });
       },
       async switchTab(url) {
         log.nav.push({ op: 'switchTab', url });
       },
-      async relaunch(url) {
-        log.nav.push({ op: 'relaunch', url });
+      async relaunch(url, query) {
+        log.nav.push({ op: 'relaunch', url: pageUrl(url, query) });
       },
       back(delta = 1) {
         log.nav.push({ op: 'back', url: String(delta) });

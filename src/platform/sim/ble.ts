@@ -36,19 +36,36 @@ export interface SimBleCentral extends BleCentral {
 }
 
 const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+// a zero delay answers at once, without a trip through the timer queue
+const sleep = (ms: number): Promise<void> => (ms > 0 ? new Promise<void>((r) => setTimeout(r, ms)) : Promise.resolve());
 
-/** Demo and browser tests: "?simReader=silent" or "?simReader=corrupt" sets the reader's faults. */
-function faultsFromAddress(): SimBleOptions['faults'] {
-  if (typeof window === 'undefined' || !window.location) return undefined;
-  const mode = new URLSearchParams(window.location.search).get('simReader');
-  if (mode === 'silent') return { silent: true };
-  if (mode === 'corrupt') return { corruptCrc: true };
-  return undefined;
+/**
+ * Demo and browser tests: "?simReader=" sets faults, several joined by ",": silent (the reader never
+ * answers), corrupt (its checksums are wrong), emptyReport (its tag reports hold no tag), noAdapter (the
+ * phone's Bluetooth cannot be opened), connectFails (every connection fails).
+ */
+export function simOptionsFromAddress(search: string): SimBleOptions {
+  const modes = new Set((new URLSearchParams(search).get('simReader') ?? '').split(','));
+  const faults: SimBleOptions['faults'] = {};
+  if (modes.has('silent')) faults.silent = true;
+  if (modes.has('corrupt')) faults.corruptCrc = true;
+  if (modes.has('emptyReport')) faults.emptyReport = true;
+  return {
+    faults,
+    ...(modes.has('noAdapter') ? { adapterFails: true } : {}),
+    ...(modes.has('connectFails') ? { connectFails: true } : {}),
+  };
 }
 
-export function createSimBleCentral(options: SimBleOptions = {}): SimBleCentral {
-  const reader = new SimReader({ ...options, faults: options.faults ?? faultsFromAddress() });
+function optionsFromAddress(): SimBleOptions {
+  if (typeof window === 'undefined' || !window.location) return {};
+  return simOptionsFromAddress(window.location.search);
+}
+
+export function createSimBleCentral(given: SimBleOptions = {}): SimBleCentral {
+  const fromAddress = optionsFromAddress();
+  const options: SimBleOptions = { ...fromAddress, ...given, faults: given.faults ?? fromAddress.faults };
+  const reader = new SimReader(options);
   const device: BleDevice = { name: options.name ?? 'ZL-R300-SIM', deviceId: options.deviceId ?? 'SIM:0C:61:CF:A0:01' };
   const bystander: BleDevice = { name: 'Mi Smart Band 7', deviceId: 'SIM:F4:12:88:3B:9E' };
   const found = new Set<(devices: BleDevice[]) => void>();

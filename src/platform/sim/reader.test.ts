@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createSimBleCentral, SIM_NOTIFY_ID, SIM_SERVICE_ID, SIM_WRITE_ID, type SimBleOptions } from './ble';
+import {
+  createSimBleCentral,
+  simOptionsFromAddress,
+  SIM_NOTIFY_ID,
+  SIM_SERVICE_ID,
+  SIM_WRITE_ID,
+  type SimBleOptions,
+} from './ble';
 import { buildFrame, decodeFrame, FrameAssembler } from '../../utils/bluetooth/frame';
 import { addAOMessage, addROMessage, fixedCommandFrame, privateWriteMessage } from '../../utils/bluetooth/messages';
 import { dispatchMessage } from '../../utils/bluetooth/parsers';
@@ -189,5 +196,41 @@ describe('simulated reader', () => {
     expect(seen).toContain('Mi Smart Band 7');
     await ble.connect(ble.device.deviceId);
     await expect(ble.write(ble.device.deviceId, SIM_SERVICE_ID, SIM_WRITE_ID, new Uint8Array(21))).rejects.toThrow();
+  });
+});
+
+describe('simulated reader switches', () => {
+  it.each([
+    ['', { faults: {} }],
+    ['?simReader=silent', { faults: { silent: true } }],
+    ['?simReader=corrupt', { faults: { corruptCrc: true } }],
+    ['?simReader=emptyReport', { faults: { emptyReport: true } }],
+    ['?sim=1&simReader=noAdapter', { faults: {}, adapterFails: true }],
+    ['?simReader=connectFails,emptyReport', { faults: { emptyReport: true }, connectFails: true }],
+  ])('reads %j from the address', (search, options) => {
+    expect(simOptionsFromAddress(search)).toEqual(options);
+  });
+
+  it('refuses to start a reading operation it does not hold, and reports no tag when told to', async () => {
+    const { state, types, send } = await open({ faults: { emptyReport: true } });
+    await send(fixedCommandFrame('startRO'));
+    expect(types).toEqual([405]);
+    expect(state.responseStatus).toBe(1);
+    types.length = 0;
+    await send(buildFrame(addROMessage('user0')));
+    await send(fixedCommandFrame('startRO'));
+    expect(state.responseStatus).toBe(0);
+    expect(types).toEqual([401, 405, 302, 500, 302]);
+    expect(state.tagRecord).toBeNull();
+  });
+
+  it.each([
+    ['adapterFails', 'openAdapter'],
+    ['connectFails', 'connect'],
+  ] as const)('fails %s as told', async (option, op) => {
+    const ble = createSimBleCentral({ ...FAST, [option]: true });
+    if (op === 'connect') await ble.openAdapter();
+    await expect(op === 'connect' ? ble.connect(ble.device.deviceId) : ble.openAdapter()).rejects.toThrow();
+    expect(ble.connected).toBe(false);
   });
 });

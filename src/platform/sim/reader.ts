@@ -24,6 +24,8 @@ export interface ReaderFaults {
   dropOutgoingChunks: number;
   /** the next n chunks the app writes are lost */
   dropIncomingChunks: number;
+  /** tag reports carry no tag, as when none lies on the reader */
+  emptyReport: boolean;
 }
 
 export interface SimReaderOptions {
@@ -54,7 +56,8 @@ export type ReaderLogEntry = { dir: 'in' | 'out'; type: number | null; message: 
 const u16 = (v: number): number[] => [(v >> 8) & 0xff, v & 0xff];
 const u32 = (v: number): number[] => [(v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
 const ascii = (s: string): number[] => [...s].map((c) => c.charCodeAt(0) & 0xff);
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+// a zero delay answers at once, without a trip through the timer queue
+const sleep = (ms: number): Promise<void> => (ms > 0 ? new Promise<void>((r) => setTimeout(r, ms)) : Promise.resolve());
 
 /** Serial text AB0512312345 as the module's 8 bytes. */
 export function samSerialBytes(serial: string): number[] {
@@ -105,7 +108,14 @@ export class SimReader {
   private readonly computing = new Set<Promise<unknown>>();
 
   constructor(options: SimReaderOptions = {}) {
-    this.faults = { silent: false, corruptCrc: false, dropOutgoingChunks: 0, dropIncomingChunks: 0, ...options.faults };
+    this.faults = {
+      silent: false,
+      corruptCrc: false,
+      dropOutgoingChunks: 0,
+      dropIncomingChunks: 0,
+      emptyReport: false,
+      ...options.faults,
+    };
     this.tag = options.tag === undefined ? demoTag() : options.tag;
     this.samSerial = options.samSerial ?? 'AB0512312345';
     samSerialBytes(this.samSerial);
@@ -174,8 +184,10 @@ export class SimReader {
         return this.answer(MessageType.addROResponse, STATUS_OK);
       }
       case MessageType.startRO:
+        // nothing stored to start: the reader refuses
+        if (this.readingOps.size === 0) return this.answer(MessageType.startROResponse, param(0x012c, u32(1)));
         await this.answer(MessageType.startROResponse, STATUS_OK);
-        if (this.readingOps.size > 0) await this.inventory();
+        await this.inventory();
         return;
       case MessageType.addAO: {
         const op = this.accessOpOf(m);
@@ -220,7 +232,8 @@ export class SimReader {
     await sleep(this.options.inventoryDelayMs);
     await this.answer(MessageType.eventNotification, param(0x012f, [0]));
     const tag = this.tag;
-    if (tag) {
+    if (this.faults.emptyReport) await this.answer(MessageType.tagReport);
+    else if (tag) {
       const writeResult = await this.runAccessOps(tag);
       const area = [...this.readingOps.values()].pop() ?? 0;
       tag.count++;

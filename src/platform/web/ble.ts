@@ -1,6 +1,6 @@
 // BLE central over Web Bluetooth (Chrome on Android). The browser's chooser stands in for the scan: the
 // reader chosen there is reported as found. Only readers ("ZL…", "GOSUNCN…") are offered.
-import type { BleCentral, BleDevice, BleNotification } from '../types';
+import { BLE_UNSUPPORTED, type BleCentral, type BleDevice, type BleNotification } from '../types';
 
 export const READER_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 
@@ -61,7 +61,8 @@ export function createWebBleCentral(api: () => WebBluetooth | null = bluetooth):
   return {
     async openAdapter() {
       const bt = api();
-      if (!bt || !(await bt.getAvailability())) throw new Error('Web Bluetooth unavailable');
+      if (!bt) throw Object.assign(new Error('Web Bluetooth unavailable'), { code: BLE_UNSUPPORTED });
+      if (!(await bt.getAvailability())) throw new Error('Bluetooth is off');
     },
     async closeAdapter() {},
     onDeviceFound(handler) {

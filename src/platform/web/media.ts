@@ -26,9 +26,9 @@ export function pickFiles(options: ChooseImageOptions): Promise<LocalFile[]> {
       else reject(new Error('cancelled'));
     };
     input.addEventListener('change', () => {
-      const chosen = Array.from(input.files ?? [])
-        .filter((f) => f.type.startsWith('image/'))
-        .slice(0, Math.max(0, options.count));
+      // A file that is not an image is handed on too: the upload refuses it with a message, where dropping
+      // it here would fail without a word.
+      const chosen = Array.from(input.files ?? []).slice(0, Math.max(0, options.count));
       finish(chosen.map((f) => toLocalFile(f, f.name)));
     });
     input.addEventListener('cancel', () => finish(null));

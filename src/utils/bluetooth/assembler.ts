@@ -1,8 +1,13 @@
 import { CRC16_TABLE } from './crc';
 import { ESCAPE, FLAG, FRAME_BUFFER_SIZE } from './frame';
 
-/** CRC-16/XMODEM of a byte followed by a zero byte: with the table it advances the CRC two bytes at once. */
+// Tables that advance the CRC several bytes at once ("slicing"): TABLEn[x] is the CRC of byte x followed
+// by n - 1 zero bytes, so the CRC of a run of plain bytes takes independent lookups.
 const CRC16_TABLE2 = Uint16Array.from(CRC16_TABLE, (t) => ((t & 0xff) << 8) ^ CRC16_TABLE[t >> 8]);
+/** advances a CRC by two zero bytes */
+const twoZeros = (v: number): number => CRC16_TABLE2[v >> 8] ^ CRC16_TABLE[v & 0xff];
+const CRC16_TABLE3 = Uint16Array.from(CRC16_TABLE, twoZeros);
+const CRC16_TABLE4 = Uint16Array.from(CRC16_TABLE2, twoZeros);
 
 /**
  * The receive path in one pass: cuts the notification byte stream into frames by the assembler's rules,
@@ -41,6 +46,8 @@ export class MessageAssembler {
     const buf = this.buf;
     const table = CRC16_TABLE;
     const table2 = CRC16_TABLE2;
+    const table3 = CRC16_TABLE3;
+    const table4 = CRC16_TABLE4;
     const len = bytes.length;
     let raw = this.raw;
     let size = this.size;
@@ -52,7 +59,22 @@ export class MessageAssembler {
         // a run of plain message bytes: no flag, no escape, room left in the buffer
         const stop = Math.min(len, i + (FRAME_BUFFER_SIZE - 1 - raw));
         const from = i;
-        // two bytes per step where both are plain: the CRC then takes two independent table steps
+        // four bytes per step where all are plain
+        while (i + 3 < stop) {
+          const c = bytes[i];
+          const d = bytes[i + 1];
+          const e = bytes[i + 2];
+          const g = bytes[i + 3];
+          if (c === FLAG || c === ESCAPE || d === FLAG || d === ESCAPE) break;
+          if (e === FLAG || e === ESCAPE || g === FLAG || g === ESCAPE) break;
+          buf[size] = c;
+          buf[size + 1] = d;
+          buf[size + 2] = e;
+          buf[size + 3] = g;
+          size += 4;
+          crc = table4[(crc >> 8) ^ c] ^ table3[(crc & 0xff) ^ d] ^ table2[e] ^ table[g];
+          i += 4;
+        }
         while (i + 1 < stop) {
           const c = bytes[i];
           const d = bytes[i + 1];

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { crc16Xmodem, crc8Nrsc5 } from './crc';
 import { HexError } from './errors';
-import { bytesToHex, hexToBytes } from './hex';
+import { bytesToChars, bytesToHex, hexToBytes } from './hex';
 
 const ascii = (s: string): Uint8Array => new TextEncoder().encode(s);
 
@@ -48,6 +48,18 @@ describe('hex helpers', () => {
         expect(h).toMatch(/^([0-9a-f]{2})*$/);
         expect(hexToBytes(h)).toEqual(b);
         expect(hexToBytes(h.toUpperCase())).toEqual(b);
+      }),
+    );
+  });
+
+  it('turn any range of bytes into hex and into characters, one byte each', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), fc.nat(), fc.nat(), (b, x, y) => {
+        const start = b.length ? x % b.length : 0;
+        const end = start + (b.length - start ? y % (b.length - start + 1) : 0);
+        const part = [...b.subarray(start, end)];
+        expect(bytesToHex(b, start, end)).toBe(part.map((v) => v.toString(16).padStart(2, '0')).join(''));
+        expect(bytesToChars(b, start, end)).toBe(part.map((v) => String.fromCharCode(v)).join(''));
       }),
     );
   });

@@ -51,7 +51,14 @@ export function hexToBytes(hex: string): Uint8Array {
 export function bytesToChars(bytes: ArrayLike<number>, start = 0, end = bytes.length): string {
   let out = '';
   let i = start;
-  for (; i + 4 <= end; i += 4) out += chars(bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3]);
-  for (; i < end; i++) out += chars(bytes[i]);
+  const b = bytes;
+  for (; i + 8 <= end; i += 8) {
+    out += chars(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7]);
+  }
+  if (i + 4 <= end) {
+    out += chars(b[i], b[i + 1], b[i + 2], b[i + 3]);
+    i += 4;
+  }
+  for (; i < end; i++) out += chars(b[i]);
   return out;
 }

@@ -2,11 +2,15 @@
 //
 //   hex.ts           hex text <-> bytes, bytes as one-byte characters
 //   crc.ts           CRC-16/XMODEM (frames), CRC-8/NRSC-5 (recorder block)
-//   frame.ts         frame builder, FrameAssembler + the app's frameAssembler, frame decoder, battery message
+//   frame.ts         frame builder, FrameAssembler (raw frames), frame decoder, battery message
+//   assembler.ts     MessageAssembler: the receive path in one pass (framing, unescaping, CRC)
 //   messages.ts      message header, message types, fixed command frames, add RO / private write / add AO
 //   parsers.ts       parsers of 500, 661, 302, 701 and dispatch over the protocol state
 //   protocolState.ts the app's protocolState and its reset
-//   feed.ts          notification bytes -> assembler -> decoder -> parsers -> listeners
+//   feed.ts          notification bytes -> the app's assembler -> parsers -> listeners
+//   rules.ts         read and write rules of the reader's stored operations
+//   sequence.ts      the tag operation sequence's tables (next command, rules set)
+//   samCrypto.ts     the demo security module's crypto (simulated reader and stand-in card service)
 //   tagRecord.ts     the tag record and its text fields
 //   codeTables.ts    provinces, plate characters, region codes, use types, plate types, colours
 //   vehicleTypes.ts  vehicle type codes and names
@@ -14,7 +18,7 @@
 //   keyboards.ts     write-form province and letter keyboards, plate-type picker
 //   encoders.ts      write-form encoders and their checks, data1
 //
-// link.ts, sequence.ts and the screen models beside them use these modules.
+// The stateful link, its sends and the sequence driver over the tags store live in src/bluetooth/.
 
 export * from './errors';
 export * from './hex';

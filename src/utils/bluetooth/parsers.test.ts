@@ -111,6 +111,20 @@ describe('private configuration response (661)', () => {
   });
 });
 
+describe('command responses', () => {
+  it.each([
+    ['success', [param(0x012c, 0, 0, 0, 0)], 0],
+    ['a refusal', [param(0x012c, 0, 0, 0, 1)], 1],
+    ['a status after another parameter', [param(0x0001, 9), param(0x012c, 0, 0, 1, 2)], 0x102],
+    ['no status', [param(0x0001, 9)], -1],
+    ['a status cut short', [param(0x012c, 0, 1)], -1],
+  ])('keep the status of %s', (_n, params, status) => {
+    const s = createProtocolState();
+    dispatchMessage(msg(405, ...params), s);
+    expect(s.responseStatus).toBe(status);
+  });
+});
+
 describe('dispatch', () => {
   it('passes every message type on and never throws on random bodies', () => {
     fc.assert(

@@ -17,9 +17,8 @@ const countedEnd = (m: Uint8Array, at: number, end: number): number =>
 
 /** Keeps the tag data for the record's `U1Data` (the message buffer is reused by the next frame). */
 function owe(state: ProtocolState, m: Uint8Array, start: number, stop: number): void {
-  const out = state.owedTagData;
-  const n = Math.min(stop - start, out.length);
-  for (let i = 0; i < n; i++) out[i] = m[start + i];
+  const n = Math.min(stop - start, state.owedTagData.length);
+  state.owedTagData.set(m.subarray(start, start + n));
   state.owedTagBytes = n;
 }
 
@@ -127,10 +126,29 @@ export function dispatchMessage(m: Uint8Array, state: ProtocolState, end = m.len
   return { type: (m[9] << 8) | m[10], authSignature: parseMessage(m, state, end) };
 }
 
+const RESPONSES = new Set<number>([
+  MessageType.addROResponse,
+  MessageType.deleteROResponse,
+  MessageType.startROResponse,
+  MessageType.addAOResponse,
+  MessageType.deleteAOResponse,
+]);
+
+/** Status of a command response: the 32-bit value of its parameter 300, or -1 without one. */
+export function parseResponseStatus(m: Uint8Array, end = m.length): number {
+  for (let p = HEADER_SIZE; p + 4 <= end; p = nextParam(m, p)) {
+    if (u16At(m, p) === 0x012c && valueEnd(m, p, end) >= p + 8) {
+      return ((m[p + 4] << 24) | (m[p + 5] << 16) | (m[p + 6] << 8) | m[p + 7]) >>> 0;
+    }
+  }
+  return -1;
+}
+
 /** dispatchMessage for the receive path: returns the authentication signature or null, allocating nothing. */
 export function parseMessage(m: Uint8Array, state: ProtocolState, end = m.length): string | null {
   const type = (m[9] << 8) | m[10];
   if (type === MessageType.tagReport) parseTagReport(m, state, end);
   else if (type === MessageType.privateConfigResponse) return parsePrivateConfigResponse(m, state, end);
+  else if (RESPONSES.has(type)) state.responseStatus = parseResponseStatus(m, end);
   return null;
 }

@@ -16,6 +16,8 @@ export interface ProtocolState {
   privateWriteAck: boolean;
   /** Authentication signature, 128 hex digits (private data 07…). */
   authSignature: string;
+  /** Status (parameter 300) of the last command response; -1 when it carried none. 0 is success. */
+  responseStatus: number;
   /** Tag data whose hex text `tagRecord.U1Data` still owes (made by takeTagRecord): bytes and count. */
   readonly owedTagData: Uint8Array;
   owedTagBytes: number;
@@ -28,6 +30,7 @@ export const createProtocolState = (): ProtocolState => ({
   authConfirmed: false,
   privateWriteAck: false,
   authSignature: '',
+  responseStatus: -1,
   owedTagData: new Uint8Array(FRAME_BUFFER_SIZE),
   owedTagBytes: 0,
 });

@@ -32,6 +32,12 @@ const displacementText = memo((v) => `${v}L`);
 const seatsText = memo((v) => `${v}人`);
 const tonnesText = memo((v) => `${v / 10}吨`);
 
+/** Province, letter, serial and suffix as one plate text; empty parts add nothing. */
+function plate(province: string, letter: string, serial: string, suffix: string): string {
+  const head = province + letter;
+  return suffix ? head + serial + suffix : head + serial;
+}
+
 /** Plate suffix for a plate type code. */
 function suffixOf(code: number): string | null {
   return code === 8 ? '学' : code === 11 ? '警' : null;
@@ -212,7 +218,7 @@ export function decodeTagFields(data: Uint8Array, record: TagRecord, start = 0, 
         break;
     }
   }
-  if (record.HPHMXH) record.PlateLicense = record.SFDM + record.FPDH + record.HPHMXH + suffix;
-  if (record.U1HPHMXH) record.U1PlateLicense = record.U1SFDM + record.U1FPDH + record.U1HPHMXH + suffix;
+  if (record.HPHMXH) record.PlateLicense = plate(record.SFDM, record.FPDH, record.HPHMXH, suffix);
+  if (record.U1HPHMXH) record.U1PlateLicense = plate(record.U1SFDM, record.U1FPDH, record.U1HPHMXH, suffix);
   return owesHex;
 }

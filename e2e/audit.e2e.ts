@@ -1,0 +1,130 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { useE2E, type Phone } from './harness';
+import { databaseFile } from '../server/db';
+import { insertOrder, type OrderInput } from '../server/orders';
+
+const e2e = useE2E();
+let db: Database.Database | null = null;
+afterAll(() => db?.close());
+
+/** Orders written straight into the stand-in's database (it runs in another process on the same file). */
+function addOrder(partial: Partial<OrderInput>, extras?: Array<Record<string, unknown>>): number {
+  db ??= new Database(databaseFile(e2e.stack.dataDir));
+  const engineer = db.prepare("SELECT user_id FROM user WHERE user_name = 'engineer1'").pluck().get() as number;
+  return insertOrder(db, { orgId: 1, assigneeUserId: engineer, ...partial }, extras ? { extras } : {});
+}
+
+async function login(phone: Phone, userName: string) {
+  await phone.open('/pagesAccount/login/index');
+  await phone.page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
+  await phone.page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
+  await phone.page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
+  await phone.page.waitForURL(/#\/pages\/home\/index/);
+}
+
+const card = (phone: Phone, plate: string) =>
+  phone.page.locator('.au-card', { hasText: plate }).filter({ visible: true });
+
+describe('audit', () => {
+  it('passes two of three entries of a submitted order; the order leaves the list and ends in the history', async () => {
+    const plate = '浙AUD001';
+    addOrder({ flowState: 'audit', orderType: 3, shortName: '审核客户', carPlate: plate }, [
+      { carPlate: plate, deviceTypeStr: '定位终端' },
+      { carPlate: plate, deviceTypeStr: '视频终端' },
+      { carPlate: plate, deviceTypeStr: '定位终端' },
+    ]);
+    const phone = await e2e.phone();
+    await login(phone, 'service1');
+    await phone.open('/pagesFn/AuditTask/index');
+    await card(phone, plate).locator('.or-rows').click();
+    await phone.visibleText('审核详情').first().waitFor();
+    await phone.visibleText('已选择3/3项').waitFor();
+    await phone.visibleText('施工信息 2').click();
+    await phone.visibleText('已选择2/3项').waitFor();
+    await phone.shot('audit-details');
+    await phone.page.getByRole('button', { name: '通过（2）' }).click();
+    await phone.page.getByRole('button', { name: '确认通过' }).click();
+    await phone.visibleText('通过成功!').waitFor();
+    await phone.visibleText('审核任务').first().waitFor();
+    await phone.page.locator('.au-card').first().waitFor();
+    expect(await card(phone, plate).count()).toBe(0);
+
+    const tech = await e2e.phone();
+    await login(tech, 'engineer1');
+    await tech.open('/pagesFn/historyList/index');
+    await tech.visibleText(' 历史工单').waitFor();
+    await tech.page.getByPlaceholder('搜索').fill(plate);
+    await tech
+      .visibleText(`审核客户 - ${plate}`)
+      .waitFor()
+      .catch(async () => {
+        // the card title uses the customer's full name
+        await tech.page.locator('.hl-card', { hasText: plate }).first().waitFor();
+      });
+    await tech.shot('history-search');
+  });
+
+  it('rejects with a reason: the order goes back to the engineer with its record', async () => {
+    const plate = '浙AUD002';
+    addOrder({ flowState: 'audit', orderType: 2, shortName: '驳回客户', carPlate: plate });
+    const phone = await e2e.phone();
+    await login(phone, 'service1');
+    await phone.open('/pagesFn/AuditTask/index');
+    await card(phone, plate).getByRole('button', { name: '审核' }).click();
+    await phone.visibleText('驳回', { exact: true }).click();
+    await phone.page.getByRole('button', { name: '确定' }).click();
+    await phone.visibleText('请输入理由!').waitFor();
+    await phone.page.getByPlaceholder('请输入理由').fill('车头照片不清楚');
+    await phone.shot('audit-popup');
+    await phone.page.getByRole('button', { name: '确定' }).click();
+    await phone.visibleText('审核成功!').first().waitFor();
+    await phone.page.waitForTimeout(300);
+    expect(await card(phone, plate).count()).toBe(0);
+
+    const tech = await e2e.phone();
+    await login(tech, 'engineer1');
+    await tech.open('/pagesFn/oldMaintain/index');
+    await tech.visibleText('待处理').first().click();
+    await tech.page.locator('.ol-card', { hasText: plate }).first().click();
+    await tech.visibleText('审核驳回').first().waitFor();
+  });
+
+  it('"一键审核" of three with one decided elsewhere meanwhile warns with the count and reloads', async () => {
+    const plates = ['浙AUD101', '浙AUD102', '浙AUD103'];
+    const ids = plates.map((p) => addOrder({ flowState: 'audit', orderType: 2, shortName: '批量客户', carPlate: p }));
+    const phone = await e2e.phone();
+    await login(phone, 'service1');
+    await phone.open('/pagesFn/AuditTask/index');
+    for (const p of plates) await card(phone, p).locator('.van-checkbox').click();
+    // another auditor decides the second order while this list shows it
+    db!.prepare("UPDATE work_order SET task_id = 'decided-elsewhere' WHERE order_id = ?").run(ids[1]);
+    await phone.page.getByRole('button', { name: '一键审核' }).click();
+    await phone.page.getByRole('button', { name: '确定' }).click();
+    await phone.visibleText('有1个工单审核失败!请注意查看!').waitFor();
+    await phone.page.waitForTimeout(1200);
+    expect(await card(phone, plates[0]!).count()).toBe(0);
+    expect(await card(phone, plates[1]!).count()).toBe(1);
+    await phone.shot('audit-batch');
+  });
+});
+
+describe('history', () => {
+  it('an engineer sees only his own orders, cannot open the engineer menu, and narrows by type', async () => {
+    const phone = await e2e.phone();
+    await login(phone, 'engineer1');
+    await phone.open('/pagesFn/historyList/index');
+    await phone.page.locator('.hl-card').first().waitFor();
+    await phone.shot('history-engineer');
+    // the engineer menu (third) shows his own name and stays shut
+    const engineerMenu = phone.page.locator('.van-dropdown-menu__item').nth(2);
+    await expect.poll(() => engineerMenu.textContent()).toBe('张建国');
+    await engineerMenu.click();
+    expect(await phone.page.locator('.van-dropdown-item__option').filter({ visible: true }).count()).toBe(0);
+    await phone.visibleText('工单类型', { exact: true }).click();
+    await phone.page.locator('.van-dropdown-item__option', { hasText: '车辆维护' }).filter({ visible: true }).click();
+    await phone.page.waitForTimeout(500);
+    const rows = await phone.page.locator('.hl-card .or-label').filter({ visible: true }).allTextContents();
+    expect(rows).not.toContain('设备类型:');
+  });
+});
