@@ -7,7 +7,8 @@
 // a page while it starts. Every run has a fresh browser context with the HTTP cache disabled. A returning user
 // has signed in before with "记住密码", so the app starts from the encrypted `user` copy it wrote itself (the
 // bare page is visited once before its returning run, the same number of loads). Runs are interleaved, the
-// order reversed every round, and each figure is the median of RUNS rounds.
+// order reversed every round, and each figure is the median of RUNS rounds. ORVANTA_BENCH_BEFORE names an
+// earlier build of the app to measure in the same run (served at /before/), for before-and-after figures.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { ROOT, launchChromium, startStack } from '../e2e/harness.ts';
 
 // the built app, as the stand-in serves it
 const DIST = path.resolve(process.env.ORVANTA_STATIC_DIR || path.join(ROOT, 'dist'));
+const BEFORE = process.env.ORVANTA_BENCH_BEFORE ? path.resolve(process.env.ORVANTA_BENCH_BEFORE) : null;
 const LOGIN_ROUTE = '#/pagesAccount/login/index';
 const RUNS = Math.max(9, Number(process.env.ORVANTA_BENCH_RUNS) || 9);
 const THROTTLE = 4;
@@ -158,6 +160,7 @@ function insideDir(dir: string, urlPath: string): string | null {
 async function prepareStatic(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-static-'));
   fs.cpSync(DIST, dir, { recursive: true });
+  if (BEFORE) fs.cpSync(BEFORE, path.join(dir, 'before'), { recursive: true });
   await build({
     configFile: path.join(ROOT, 'bench/bare/vite.config.ts'),
     build: { outDir: path.join(dir, 'bare') },
@@ -188,43 +191,43 @@ function sizeLine(label: string, loaded: Loaded): string {
 
 export async function benchLoginPage(): Promise<string[]> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is not built (npm run build)');
+  if (BEFORE && !fs.existsSync(path.join(BEFORE, 'index.html'))) throw new Error(`${BEFORE} holds no build`);
   const staticDir = await prepareStatic();
   const stack = await startStack({ staticDir });
   let browser: Browser | null = null;
   try {
     browser = await launchChromium();
-    const appUrl = `${stack.baseUrl}/${LOGIN_ROUTE}`;
-    const bareUrl = `${stack.baseUrl}/bare/`;
-    const app: Target = {
-      label: 'login page',
-      url: appUrl,
-      visitBefore: (c) => signInOnce(c, appUrl),
-      checkReturning: (page) =>
-        page
-          .waitForFunction(
-            (user) => document.querySelector<HTMLInputElement>('input[name="userName"]')?.value === user,
-            DEMO_USER,
-            { timeout: 10000 },
-          )
-          .then(
-            () => undefined,
-            () => {
-              throw new Error('the returning user was not remembered: the login form is not filled in');
-            },
-          ),
+    const appTarget = (label: string, prefix: string): Target => {
+      const url = `${stack.baseUrl}/${prefix}${LOGIN_ROUTE}`;
+      return {
+        label,
+        url,
+        visitBefore: (c) => signInOnce(c, url),
+        checkReturning: (page) =>
+          page
+            .waitForFunction(
+              (user) => document.querySelector<HTMLInputElement>('input[name="userName"]')?.value === user,
+              DEMO_USER,
+              { timeout: 10000 },
+            )
+            .then(
+              () => undefined,
+              () => {
+                throw new Error('the returning user was not remembered: the login form is not filled in');
+              },
+            ),
+      };
     };
+    const bareUrl = `${stack.baseUrl}/bare/`;
     const bare: Target = { label: 'bare page', url: bareUrl, visitBefore: (c) => visitOnce(c, bareUrl) };
+    const apps = [appTarget('login page', ''), ...(BEFORE ? [appTarget('earlier build', 'before/')] : [])];
 
-    const appAssets = await loadedAssets(browser, appUrl, staticDir);
-    const bareAssets = await loadedAssets(browser, bareUrl, staticDir);
-    const appGzip = appAssets.files.reduce((a, f) => a + f.gzip, 0);
+    const sizes = new Map<Target, Loaded>();
+    for (const t of [...apps, bare]) sizes.set(t, await loadedAssets(browser, t.url, staticDir));
 
-    const plan: Array<[Target, Launch]> = [
-      [app, 'first'],
-      [bare, 'first'],
-      [app, 'returning'],
-      [bare, 'returning'],
-    ];
+    const plan: Array<[Target, Launch]> = (['first', 'returning'] as const).flatMap((l) =>
+      [...apps, bare].map((t): [Target, Launch] => [t, l]),
+    );
     const times = new Map<string, number[]>(plan.map(([t, l]) => [`${t.label} ${l}`, []]));
     // one untimed round warms the server and the disk cache
     for (const [t, l] of plan) await startTime(browser, t, l);
@@ -235,26 +238,35 @@ export async function benchLoginPage(): Promise<string[]> {
     }
 
     const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    const lines = [
-      sizeLine('login page JS+CSS', appAssets) + ` (aim at most ${AIM_KB} KB: ${verdict(appGzip <= AIM_KB * KB)})`,
-      `  files: ${[...appAssets.files]
-        .sort((a, b) => b.gzip - a.gzip)
-        .map((f) => `${path.basename(f.file)} ${kb(f.gzip)}`)
-        .join(', ')}`,
-      sizeLine('bare Vue + Vant page JS+CSS', bareAssets),
+    const lines: string[] = [];
+    for (const t of apps) {
+      const loaded = sizes.get(t)!;
+      const gzip = loaded.files.reduce((a, f) => a + f.gzip, 0);
+      lines.push(
+        sizeLine(`${t.label} JS+CSS`, loaded) + ` (aim at most ${AIM_KB} KB: ${verdict(gzip <= AIM_KB * KB)})`,
+        `  files: ${[...loaded.files]
+          .sort((a, b) => b.gzip - a.gzip)
+          .map((f) => `${path.basename(f.file)} ${kb(f.gzip)}`)
+          .join(', ')}`,
+      );
+    }
+    lines.push(
+      sizeLine('bare Vue + Vant page JS+CSS', sizes.get(bare)!),
       `start to the title's first paint, one server, ${THROTTLE}x CPU throttling, no HTTP cache,` +
         ` interleaved, median of ${RUNS}:`,
-    ];
+    );
     for (const launch of ['first', 'returning'] as const) {
-      const appTimes = times.get(`login page ${launch}`)!;
-      const bareTimes = times.get(`bare page ${launch}`)!;
-      const ratio = median(appTimes) / median(bareTimes);
       const name = launch === 'first' ? 'first launch' : 'returning user (stored encrypted sign-in copy)';
-      lines.push(
-        `  ${name}: login page ${median(appTimes).toFixed(0)} ms (runs ${ms(appTimes)});` +
-          ` bare page ${median(bareTimes).toFixed(0)} ms (runs ${ms(bareTimes)})`,
-        `  ${name}: login page / bare page ${ratio.toFixed(2)}x (aim at most ${AIM_RATIO}x: ${verdict(ratio <= AIM_RATIO)})`,
-      );
+      const bareTimes = times.get(`bare page ${launch}`)!;
+      lines.push(`  ${name}: bare page ${median(bareTimes).toFixed(0)} ms (runs ${ms(bareTimes)})`);
+      for (const t of apps) {
+        const appTimes = times.get(`${t.label} ${launch}`)!;
+        const ratio = median(appTimes) / median(bareTimes);
+        lines.push(
+          `  ${name}: ${t.label} ${median(appTimes).toFixed(0)} ms (runs ${ms(appTimes)}),` +
+            ` ${ratio.toFixed(2)}x the bare page (aim at most ${AIM_RATIO}x: ${verdict(ratio <= AIM_RATIO)})`,
+        );
+      }
     }
     return lines;
   } finally {
