@@ -97,6 +97,8 @@ export function completeTask(db: Database.Database, actor: Actor, body: Completi
       case 'assign': {
         const target = workUser(db, v.approval ?? v.assigneeList?.[0]);
         if (!target) return refuse('请选择指派工程师');
+        // a dispatch stays within the order's firm (the candidates offered are its engineers)
+        if (target.org_id !== row.org_id) return refuse('只能指派给本单位的工程师');
         moveTo(db, row, d.to, { assignee_user_id: target.user_id, assigned_by: actor.userId, is_assigned: 1 });
         db.prepare('DELETE FROM order_candidate WHERE order_id = ?').run(row.order_id);
         addRecord(db, row.order_id, '指派', withRemark(`指派给 ${nameOf(target)}`, remark), actor.userId);
@@ -226,6 +228,7 @@ export function delegateOrder(
     if (!d.ok) return d;
     const target = workUser(db, body.assignee);
     if (!target) return refuse('请选择转派人');
+    if (target.org_id !== row.org_id) return refuse('只能转派给本单位的人员');
     if (target.user_id === row.assignee_user_id) return refuse('该工单已由此人处理，请选择其他转派人');
     db.prepare('DELETE FROM order_candidate WHERE order_id = ?').run(row.order_id);
     moveTo(db, row, d.to, { assignee_user_id: target.user_id, appointment_time: null });

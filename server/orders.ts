@@ -531,16 +531,98 @@ function todoWhere(actor: Actor, q: TodoQuery): { where: string; params: unknown
   return { where: parts.join(' AND '), params };
 }
 
+/** Columns of a list row, in the order listRowJson reads them. */
+const LIST_COLUMNS = [
+  'order_id',
+  'order_no',
+  'order_type',
+  'order_type_detail',
+  'flow_state',
+  'client_id',
+  'client_name',
+  'short_name',
+  'contact_name',
+  'contact_phone',
+  'area',
+  'address',
+  'lat',
+  'lng',
+  'car_plate',
+  'vin_code',
+  'device_type_str',
+  'device_model',
+  'device_serial',
+  'content',
+  'fault_content',
+  'appointment_time',
+  'is_accept',
+  'is_deal_order',
+  'is_appointment',
+  'is_appointmented',
+  'is_assigned',
+  'is_assign',
+  'assign_role',
+  'create_time',
+  'proc_ins_id',
+  'deploy_id',
+  'task_id',
+  'execution_id',
+].map((c) => `o.${c}`);
+
+/** A row of LIST_COLUMNS as orderJson gives it. */
+function listRowJson(r: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < LIST_COLUMNS.length; i++) row[LIST_COLUMNS[i]!.slice(2)] = r[i];
+  return orderJson(row as unknown as OrderRowDb);
+}
+
 export function todoList(db: Database.Database, actor: Actor, q: TodoQuery): { records: unknown[]; total: number } {
   const w = todoWhere(actor, q);
   if (!w) return { records: [], total: 0 };
   const total = (
     db.prepare(`SELECT COUNT(*) AS n FROM work_order o WHERE ${w.where}`).get(...w.params) as { n: number }
   ).n;
-  const rows = db
-    .prepare(`SELECT o.* FROM work_order o WHERE ${w.where} ORDER BY o.order_id DESC LIMIT ? OFFSET ?`)
-    .all(...w.params, q.pageSize, (q.pageNum - 1) * q.pageSize) as OrderRowDb[];
-  return { records: rows.map(orderJson), total };
+  // only the columns a list row carries, read as arrays: the whole lists of the home map run to thousands of rows
+  const stmt = db
+    .prepare(
+      `SELECT ${LIST_COLUMNS.join(', ')} FROM work_order o WHERE ${w.where} ORDER BY o.order_id DESC LIMIT ? OFFSET ?`,
+    )
+    .raw(true);
+  const rows = stmt.all(...w.params, q.pageSize, (q.pageNum - 1) * q.pageSize) as unknown[][];
+  return { records: rows.map(listRowJson), total };
+}
+
+/** Pages larger than this are whole lists (the home map asks for 9,999 rows of each kind). */
+export const WHOLE_LIST_PAGE = 100;
+
+/**
+ * Answers of whole lists, kept until the database changes: the home map asks for thousands of rows each time it
+ * shows, and reading and serialising them costs far more than the list itself changes. Every write goes through
+ * this one connection, so its change count tells when an answer is stale.
+ */
+export function wholeListCache(db: Database.Database, capacity = 16) {
+  const changes = db.prepare('SELECT total_changes() AS n');
+  const kept = new Map<string, { changes: number; json: string }>();
+  return {
+    answer(actor: Actor, q: TodoQuery): string {
+      const now = (changes.get() as { n: number }).n;
+      const key = JSON.stringify([
+        actor.userId,
+        actor.ruleId,
+        actor.orgId,
+        [...actor.rights].sort(),
+        actor.bandRoleIds,
+        q,
+      ]);
+      const hit = kept.get(key);
+      if (hit && hit.changes === now) return hit.json;
+      const json = JSON.stringify({ code: 0, msg: '操作成功', data: todoList(db, actor, q) });
+      kept.delete(key);
+      kept.set(key, { changes: now, json });
+      if (kept.size > capacity) kept.delete(kept.keys().next().value!);
+      return json;
+    },
+  };
 }
 
 /** Whether the todo type is one the user has at all (8 and 2 need their rights). */

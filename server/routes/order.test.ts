@@ -209,6 +209,18 @@ describe('refusals', () => {
       /请选择指派工程师/,
     ],
     [
+      'dispatching an order to an engineer of another firm',
+      async () => {
+        const o = orderInState(srv.ctx, 'assign', undefined, { assignRole: 5, orgId: 2 });
+        return {
+          user: 'admin',
+          path: '/flowable/task/complete',
+          body: completionBody(o, 1, { approval: id('engineer1') }, { isGrab: 0 }),
+        };
+      },
+      /本单位/,
+    ],
+    [
       'starting an order of another engineer',
       async () => ({
         user: 'engineer2',
@@ -380,6 +392,18 @@ describe('the to-do list', () => {
     expect(sup.find((x) => x.orderId === forOps.orderId)?.orderStateStr).toBe('运维主管');
     expect(sup.map((x) => x.orderId)).not.toContain(forService.orderId);
     expect(svc.find((x) => x.orderId === forService.orderId)?.orderStateStr).toBe('客服主管');
+  });
+
+  it('answers a whole list (the home map) afresh after every change, and per user', async () => {
+    const whole = async (user: User) => (await list(user, { type: 4, pageSize: 9999 })).records;
+    const o = orderInState(srv.ctx, 'accept', 'engineer1', { orderType: 3 });
+    const before = await whole('engineer1');
+    expect(before.find((x) => x.orderId === o.orderId)).toMatchObject({ isAccept: 0 });
+    expect(await whole('engineer1')).toEqual(before);
+    await post('engineer1', '/flowable/task/complete', completionBody(o, 1));
+    await post('engineer1', `/order/acceptOrder?orderId=${o.orderId}`);
+    expect((await whole('engineer1')).find((x) => x.orderId === o.orderId)).toMatchObject({ isAccept: 1 });
+    expect((await whole('engineer2')).map((x) => x.orderId)).not.toContain(o.orderId);
   });
 
   it('gives users without a list right an empty list instead of a refusal', async () => {

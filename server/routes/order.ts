@@ -12,6 +12,8 @@ import {
   orderRecord,
   todoCounts,
   todoList,
+  WHOLE_LIST_PAGE,
+  wholeListCache,
   TODO_TYPES,
   type TodoType,
 } from '../orders.ts';
@@ -93,6 +95,7 @@ const answer = (r: StepResult) => (r.ok ? ok(null, r.msg) : fail(r.msg));
 
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db, requireUser, requireRight } = opts.ctx;
+  const wholeLists = wholeListCache(db);
 
   const signedIn = (req: FastifyRequest, reply: FastifyReply) => {
     const user = requireUser(req, reply);
@@ -113,15 +116,15 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!body) return reply;
     if (!(TODO_TYPES as readonly number[]).includes(body.type)) return fail('不支持的待办类型');
     if (!hasTodoList(actor, body.type)) return fail('没有操作权限', 403);
+    const query = {
+      ...body,
+      type: body.type as TodoType,
+      orderId: body.orderId == null ? null : Number(body.orderId),
+      clientId: body.clientId == null ? null : Number(body.clientId),
+    };
     // a list the user lacks the right for (e.g. the home map's two lists) is empty rather than refused
-    return ok(
-      todoList(db, actor, {
-        ...body,
-        type: body.type as TodoType,
-        orderId: body.orderId == null ? null : Number(body.orderId),
-        clientId: body.clientId == null ? null : Number(body.clientId),
-      }),
-    );
+    if (query.pageSize <= WHOLE_LIST_PAGE) return ok(todoList(db, actor, query));
+    return reply.type('application/json; charset=utf-8').send(wholeLists.answer(actor, query));
   });
 
   app.post('/flowable/task/complete', async (req, reply) => {

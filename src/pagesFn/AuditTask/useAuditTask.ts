@@ -1,12 +1,12 @@
 // The audit list: submitted orders waiting for this user's audit, decided one by one or as a batch.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { todoList, type OrderRow } from '@/api/order';
-import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
 import { RIGHT } from '@/utils/rights';
 import type { AuditOutcome } from './components/useAuditPopup';
+import { useQuietList, useTicks } from '../components/quietList';
 
 export type AuditOrder = OrderRow & { isAuditTask?: boolean };
 
@@ -15,43 +15,20 @@ export function useAuditTask() {
   const user = useUserStore();
   const work = useWorkStore();
 
-  /** the reload after a decision runs without its loading toast, so the decision's message stays readable */
-  let quietNext = false;
-  const pager = usePagedList<AuditOrder>({
-    key: (o) => String(o.orderId),
-    loadingText: false,
-    fetch: async (page) => {
-      const quiet = quietNext;
-      quietNext = false;
-      const loading = quiet ? null : platform.feedback.loading('加载中...', { safetyMs: LIST_SAFETY_MS });
-      try {
-        return await todoList({ search: null, ...page, type: 2 });
-      } finally {
-        loading?.close();
-      }
-    },
-  });
-  const ticked = ref<Set<string>>(new Set());
-  const allTicked = ref(false);
+  const { pager, reload: reloadList } = useQuietList<AuditOrder>((page) =>
+    todoList({ search: null, ...page, type: 2 }),
+  );
+  const ticks = useTicks(pager.list);
+  const { ticked, allTicked, tickedOrders } = ticks;
   const popupInfo = shallowRef<AuditOrder | AuditOrder[] | null>(null);
 
   const canAudit = computed(() => user.appMenu.some((r) => Number(r) === RIGHT.audit));
   const showBar = computed(() => canAudit.value && pager.list.value.length > 0);
 
-  /** After a reload only the ticked orders still in the list stay ticked. */
+  /** After a reload only the ticked orders still in the list stay ticked; after a decision quietly. */
   async function reload(quiet = false): Promise<void> {
-    quietNext = quiet;
-    await pager.reload();
-    const present = new Set(pager.list.value.map((o) => String(o.orderId)));
-    ticked.value = new Set([...ticked.value].filter((id) => present.has(id)));
-    if (!ticked.value.size) allTicked.value = false;
-  }
-
-  function toggle(o: AuditOrder, on: boolean) {
-    const next = new Set(ticked.value);
-    if (on) next.add(String(o.orderId));
-    else next.delete(String(o.orderId));
-    ticked.value = next;
+    await reloadList(quiet);
+    ticks.keepPresent();
   }
 
   function setAll(on: boolean) {
@@ -59,14 +36,11 @@ export function useAuditTask() {
     ticked.value = on ? new Set(pager.list.value.map((o) => String(o.orderId))) : new Set();
   }
 
-  const tickedOrders = computed(() => pager.list.value.filter((o) => ticked.value.has(String(o.orderId))));
-
   function onPopupClose(value?: 'refresh', outcome?: AuditOutcome) {
     popupInfo.value = null;
     if (value !== 'refresh') return;
     // the decided orders leave the list: nothing stays ticked
-    ticked.value = new Set();
-    allTicked.value = false;
+    ticks.clear();
     // a batch with failures keeps the popup's warning on screen
     if (!outcome?.failed) platform.feedback.toast({ message: '审核成功!', kind: 'success' });
     void reload(true);
@@ -96,7 +70,7 @@ export function useAuditTask() {
     showBar,
     popupInfo,
     reload,
-    toggle,
+    toggle: ticks.toggle,
     setAll,
     auditOne: (o: AuditOrder) => (popupInfo.value = o),
     auditTicked: () => {

@@ -1,12 +1,12 @@
 // The assign task list: orders waiting for assignment, assigned one by one or as a batch of one state type.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { todoList, type OrderRow } from '@/api/order';
-import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
 import { RIGHT } from '@/utils/rights';
 import type { AssignOutcome } from '../components/useAssignPopup';
+import { useQuietList, useTicks } from '../components/quietList';
 
 export type AssignOrder = OrderRow & { disabled?: boolean; isAssignTask?: boolean };
 
@@ -15,42 +15,23 @@ export function useAssignTask() {
   const user = useUserStore();
   const work = useWorkStore();
 
-  /** the next load runs without its loading toast, so the assignment's message stays readable */
-  let quietNext = false;
-  const pager = usePagedList<AssignOrder>({
-    key: (o) => String(o.orderId),
-    loadingText: false,
-    fetch: async (page) => {
-      const quiet = quietNext;
-      quietNext = false;
-      const loading = quiet ? null : platform.feedback.loading('加载中...', { safetyMs: LIST_SAFETY_MS });
-      try {
-        return await todoList({ search: null, ...page, type: 8 });
-      } finally {
-        loading?.close();
-      }
-    },
-  });
-  const ticked = ref<Set<string>>(new Set());
-  const allTicked = ref(false);
+  const { pager, reload: reloadList } = useQuietList<AssignOrder>((page) =>
+    todoList({ search: null, ...page, type: 8 }),
+  );
+  const ticks = useTicks(pager.list);
+  const { ticked, allTicked, tickedOrders } = ticks;
   const popupInfo = shallowRef<AssignOrder | AssignOrder[] | null>(null);
 
   const canAssign = computed(() => user.appMenu.some((r) => Number(r) === RIGHT.assign));
   const showBar = computed(() => canAssign.value && pager.list.value.length > 0);
 
   async function reload(quiet = false) {
-    ticked.value = new Set();
-    allTicked.value = false;
-    quietNext = quiet;
-    await pager.reload();
+    ticks.clear();
+    await reloadList(quiet);
   }
 
   function toggle(o: AssignOrder, on: boolean) {
-    if (o.disabled) return;
-    const next = new Set(ticked.value);
-    if (on) next.add(String(o.orderId));
-    else next.delete(String(o.orderId));
-    ticked.value = next;
+    if (!o.disabled) ticks.toggle(o, on);
   }
 
   /** Select-all ticks the orders of the first order's state type and disables the rest until a reload. */
@@ -74,8 +55,6 @@ export function useAssignTask() {
     // only when the select-all had to leave orders out
     if (left > 0) platform.feedback.toast({ message: '只能指派同一状态类型的工单!', kind: 'warning' });
   }
-
-  const tickedOrders = computed(() => pager.list.value.filter((o) => ticked.value.has(String(o.orderId))));
 
   function assignOne(o: AssignOrder) {
     popupInfo.value = o;

@@ -192,7 +192,8 @@ describe('the delegate popup', () => {
     expect(toasts().at(-1)).toEqual(['warning', '请选择转派人!']);
     const engineer2 = m.groups.value[0]!.list.find((c) => c.username === '陈晓梅')!;
     m.onChosen([engineer2]);
-    const sent = m.submit();
+    t.requests.length = 0;
+    const sent = Promise.all([m.submit(), m.submit()]);
     await until(() => toasts().some(([, msg]) => msg === '转派成功'));
     expect(toasts().at(-1)).toEqual(['success', '转派成功']);
     await vi.advanceTimersByTimeAsync(799);
@@ -200,6 +201,7 @@ describe('the delegate popup', () => {
     await vi.advanceTimersByTimeAsync(1);
     await sent;
     expect(emitted).toEqual(['refresh']);
+    expect(paths()).toEqual(['/flowable/task/delegateTask']);
     expect(t.requests.at(-1)!.body).toEqual({ assignee: id('engineer2'), taskId: o.taskId, remark: null });
   });
 });
@@ -254,9 +256,11 @@ describe('the assignment popup', () => {
     m.applySelection([m.dispatchGroups.value[0]!.list[1]!]);
     m.body.variables.remark = '尽快';
     t.requests.length = 0;
-    const sent = m.submit();
+    const sent = Promise.all([m.submit(), m.submit()]);
     await vi.advanceTimersByTimeAsync(900);
     await sent;
+    // the second press while the first ran was ignored
+    expect(paths()).toEqual(['/flowable/task/complete']);
     expect(t.requests[0]!.body).toMatchObject({
       comment: 1,
       taskId: o.taskId,

@@ -213,13 +213,19 @@ describe('the new-installation list', () => {
     expect(m.pickerTitle.value).toBe('预约处理时间');
     expect(m.pickerMin.value.getTime()).toBeGreaterThanOrEqual(before + BOOKING_LEAD_MS);
     t.requests.length = 0;
-    await m.confirmBooking(new Date(2026, 11, 30, 9, 30, 0));
+    await Promise.all([
+      m.confirmBooking(new Date(2026, 11, 30, 9, 30, 0)),
+      m.confirmBooking(new Date(2026, 11, 30, 9, 30, 0)),
+    ]);
     expect(t.platform.log.dialogs.at(-1)!.options).toMatchObject({
       title: '确认在12月30日 09时30分处理这个工单吗?',
       confirmText: '确认预约',
       cancelText: '暂不预约',
     });
-    expect(paths().slice(0, 2)).toEqual(['/order/appointmentOrder', '/flowable/task/complete']);
+    expect(paths().filter((p) => !p.endsWith('todoList'))).toEqual([
+      '/order/appointmentOrder',
+      '/flowable/task/complete',
+    ]);
     expect(t.requests[0]!.body).toEqual({ orderId: o.orderId, appointmentTime: '2026-12-30 09:30:00' });
     expect(kinds()).toContainEqual(['success', '预约成功']);
     expect(orderNow(t.server.ctx, o.orderId)).toMatchObject({
@@ -289,9 +295,12 @@ describe('the new-installation list', () => {
     work.oldIsRefresh++;
     await Promise.resolve();
     expect(listBodies()).toHaveLength(0);
+    t.platform.log.toasts.length = 0;
     work.newIsRefresh++;
     await vi.waitFor(() => expect(listBodies()).toHaveLength(1));
     expect(listBodies()[0]).toMatchObject({ pageNum: 1 });
+    // covered by the page that changed the order: no loading toast over that page's message
+    expect(t.platform.log.toasts.filter((x) => x.kind === 'loading')).toEqual([]);
   });
 
   it('reloads after a popup reports "refresh", and only then', async () => {

@@ -224,10 +224,11 @@ export function useOrderList(kind: OrderListKind) {
       await reloadQuietly();
     });
 
-  // another page changed an order of this kind: reload, even while covered
+  // another page changed an order of this kind: reload, even while covered, without a loading toast over the
+  // page on top (it would replace that page's own message)
   watch(
     () => work[kind.counter],
-    () => void reload(),
+    () => void reloadQuietly(),
   );
   platform.pages.onLoad(() => void reload());
   platform.pages.onUnload(() => searchLater.cancel());

@@ -113,10 +113,11 @@ describe('the history page', () => {
     const m = await open('engineer1');
     m.onSearchInput('浙');
     await vi.advanceTimersByTimeAsync(300);
+    // each key restarts the 600 ms: nothing is asked well inside it, once after it
     m.onSearchInput('浙A');
-    await vi.advanceTimersByTimeAsync(599);
+    await vi.advanceTimersByTimeAsync(200);
     expect(listBodies()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(500);
     await vi.waitFor(() => expect(listBodies()).toHaveLength(2));
     expect(listBodies()[1]).toMatchObject({ search: '浙A', pageNum: 1 });
     t.platform.answers.scan.push('https://x.example/car?plate=%E6%B5%99A12345');

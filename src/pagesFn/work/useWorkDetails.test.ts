@@ -148,6 +148,22 @@ describe('the details page', () => {
     expect(m.buttons.value).toMatchObject({ accept: false, return: false });
   });
 
+  it('handles: the merged record into workHandle, started, then the handle-work page', async () => {
+    const o = orderInState(t.server.ctx, 'handle', 'engineer1', { orderType: 3 });
+    const m = await openDetails({ orderId: o.orderId, orderType: 3 });
+    expect(m.buttons.value).toMatchObject({ handle: true, accept: false });
+    await Promise.all([m.handle(), m.handle()]);
+    expect(useWorkStore().workHandle).toMatchObject({
+      orderId: o.orderId,
+      taskId: o.taskId,
+      orderExtraPres: expect.any(Array),
+    });
+    expect(paths().filter((p) => p.startsWith('/order/startWorkOrder'))).toEqual([
+      `/order/startWorkOrder?orderId=${o.orderId}`,
+    ]);
+    expect(t.platform.log.nav.at(-1)).toEqual({ op: 'push', url: '/pagesFn/work/handleWork' });
+  });
+
   it('copies the order id as text', async () => {
     const o = orderInState(t.server.ctx, 'accept', 'engineer1');
     const m = await openDetails({ orderId: o.orderId, orderType: 3 });

@@ -6,8 +6,11 @@ import 'vant/es/toast/style/index';
 import type { ActionSheetOptions, ConfirmOptions, Feedback } from '../types';
 import { createToastTracker, normaliseToast, type ShownToast } from './toastTracker';
 
+const TOAST_Z_INDEX = 3000;
+
 function showVantToast(t: ShownToast): void {
-  const base = { message: t.message, duration: 0, forbidClick: t.mask };
+  // above every popup and its overlay: Vant reuses one toast, whose layer would stay where it first opened
+  const base = { message: t.message, duration: 0, forbidClick: t.mask, zIndex: TOAST_Z_INDEX };
   switch (t.kind) {
     case 'success':
       showSuccessToast(base);

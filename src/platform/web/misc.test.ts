@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from './events';
-import { createWebWebView } from './misc';
+import { createWebClipboard, createWebWebView } from './misc';
 import { LONG_PRESS_MS, watchLongPress } from './longPress';
 
 describe('event bus', () => {
@@ -81,5 +81,27 @@ describe('long press', () => {
     mouse(inner, 'mousedown');
     vi.advanceTimersByTime(1000);
     expect(hits).toEqual(['img']);
+  });
+});
+
+describe('clipboard', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('copies through the selection where the page has no clipboard API (plain HTTP)', async () => {
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue(undefined as never);
+    const copied: string[] = [];
+    (document as unknown as { execCommand: (c: string) => boolean }).execCommand = (cmd: string) => {
+      copied.push(`${cmd}:${(document.activeElement as HTMLTextAreaElement | null)?.value ?? ''}`);
+      return cmd === 'copy';
+    };
+    await createWebClipboard().write('10086');
+    expect(copied).toEqual(['copy:10086']);
+    expect(document.querySelector('textarea')).toBeNull();
+  });
+
+  it('fails when neither way copies', async () => {
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue(undefined as never);
+    (document as unknown as { execCommand: () => boolean }).execCommand = () => false;
+    await expect(createWebClipboard().write('1')).rejects.toThrow('剪贴板不可用');
   });
 });

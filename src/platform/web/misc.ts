@@ -20,11 +20,37 @@ export function createWebPhone(): PhoneFacility {
   };
 }
 
+/** The selection copy of older browsers and of pages without a secure context (no navigator.clipboard there). */
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none';
+  document.body.appendChild(area);
+  try {
+    area.focus();
+    area.select();
+    area.setSelectionRange(0, text.length);
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
 export function createWebClipboard(): ClipboardFacility {
   return {
     async write(text) {
-      if (!navigator.clipboard) throw new Error('剪贴板不可用');
-      await navigator.clipboard.writeText(text);
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return;
+        } catch (e) {
+          log.warn('clipboard API refused, trying the selection copy', e);
+        }
+      }
+      if (!copyBySelection(text)) throw new Error('剪贴板不可用');
     },
   };
 }
