@@ -21,7 +21,7 @@ import { ROOT, launchChromium, startStack } from '../e2e/harness.ts';
 const DIST = path.resolve(process.env.ORVANTA_STATIC_DIR || path.join(ROOT, 'dist'));
 const BEFORE = process.env.ORVANTA_BENCH_BEFORE ? path.resolve(process.env.ORVANTA_BENCH_BEFORE) : null;
 const LOGIN_ROUTE = '#/pagesAccount/login/index';
-const RUNS = Math.max(9, Number(process.env.ORVANTA_BENCH_RUNS) || 9);
+const RUNS = Math.max(9, Number(process.env.ORVANTA_BENCH_RUNS) || 15);
 const THROTTLE = 4;
 const KB = 1024;
 const AIM_KB = 90;
