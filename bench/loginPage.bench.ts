@@ -101,9 +101,10 @@ async function signInOnce(context: BrowserContext, url: string): Promise<void> {
   // the copy is written after each change of the store: wait until the sign-in's writes have settled
   await page.waitForLoadState('networkidle');
   let last: string | null = null;
-  for (;;) {
+  for (let tries = 0; ; tries++) {
     const now = await page.evaluate(() => localStorage.getItem('enc:user'));
     if (now && now === last) break;
+    if (tries === 50) throw new Error('the app wrote no settled sign-in copy after the login');
     last = now;
     await page.waitForTimeout(300);
   }
