@@ -35,7 +35,7 @@ describe('security headers', () => {
     const res = await get();
     const csp = res.headers.get('content-security-policy') ?? '';
     const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `));
-    expect(directive('script-src')).toBe("script-src 'self'");
+    expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'");
     expect(directive('frame-src')).toBe("frame-src 'self'");
     expect(directive('img-src')).toBe("img-src 'self' https: data: blob:");

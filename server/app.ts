@@ -14,6 +14,7 @@ import fileRoutes from './routes/files.ts';
 import cardRoutes from './routes/card.ts';
 import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
+import mapServiceRoutes from './routes/mapService.ts';
 import registerRoutes from './routes/register.ts';
 import historyRoutes from './routes/history.ts';
 import deviceRoutes from './routes/device.ts';
@@ -103,6 +104,7 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   await app.register(handleRoutes, { prefix: '/main', ctx });
   await app.register(cardRoutes, { prefix: '/card/api', ctx });
   await app.register(publicRoutes, { prefix: '', ctx });
+  await app.register(mapServiceRoutes, { prefix: '/amap', ctx });
 
   if (settings.staticDir && fs.existsSync(settings.staticDir)) {
     const { default: fastifyStatic } = await import('@fastify/static');

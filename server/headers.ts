@@ -2,14 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Scripts only from the app's own origin (the built index.html carries no inline script); styles inline too,
+ * Scripts only from the app's own origin (the built index.html carries no inline script), and WebAssembly compiled
+ * from the app's own files (the code scanner's decoder where the browser has none; no JavaScript eval); styles inline too,
  * since the component library sets style attributes; images, tiles and media also from https: and
  * data:/blob: (photos being taken, map tiles); the public pages open in the app's own frame, and only the app's
  * own pages may frame these replies.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' https: data: blob:",
   "media-src 'self' https: data: blob:",

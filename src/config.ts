@@ -55,7 +55,12 @@ export const config = {
   /** 'web' | 'native' | 'sim' ; '' = decide at start-up (native shell, ?sim=1, else web) */
   platform: setting('VITE_PLATFORM', ''),
   enableSim: simEnabled(),
-  mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
+  /** raster tiles in GCJ-02 (the positions' datum), a Leaflet URL template; 'none' shows a plain background */
+  mapTileUrl: setting(
+    'VITE_MAP_TILE_URL',
+    'https://webrd01.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  ),
+  amapSearchKey: setting('VITE_AMAP_SEARCH_KEY', 'demo-search-key'),
   /** key of the simulated reader's security module (hex); '' = the demo key of the simulator */
   simCardKey: setting('VITE_SIM_CARD_KEY', ''),
 };

@@ -13,18 +13,19 @@ import {
   createWebPush,
   createWebLocation,
   createWebMaps,
+  createWebScanner,
+  createLeafletMapView,
   createWebMedia,
   createWebPermissions,
   createEventBus,
   createWebPhone,
   createWebClipboard,
-  createWebScanner,
   createWebWebView,
   createWebUpgrade,
   createUnsupportedClassicBt,
-  createPendingMapView,
 } from './web';
 import { createSimLocation } from './sim';
+import { createSimScanner } from './sim/scanner';
 import { lazyBleCentral } from './lazyBle';
 
 /** The page stack's side of the platform, made by the app shell. */
@@ -76,6 +77,7 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   const storage = createWebStorage();
   const system = createWebSystem(storage);
   await system.info();
+  const http = createFetchTransport();
   const base = {
     kind,
     nav: shell.nav,
@@ -83,7 +85,7 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
     feedback: createWebFeedback(),
     storage,
     secure: createWebProtectedStorage(),
-    http: createFetchTransport(),
+    http,
     system,
     events: createEventBus(),
     ble: lazyBleCentral(() =>
@@ -94,18 +96,19 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
           : import('./web/ble').then((m) => m.createWebBleCentral()),
     ),
   };
-  return onFirstUse(base as unknown as Platform, {
+  const platform: Platform = onFirstUse(base as unknown as Platform, {
     push: createWebPush,
     location: () => (kind === 'sim' ? createSimLocation() : createWebLocation()),
-    maps: createWebMaps,
-    mapView: createPendingMapView,
+    maps: () => createWebMaps({ http, location: platform.location, tileUrl: config.mapTileUrl }),
+    mapView: () => createLeafletMapView({ tileUrl: config.mapTileUrl }),
     media: createWebMedia,
     webview: createWebWebView,
-    scanner: createWebScanner,
+    scanner: () => (kind === 'sim' ? createSimScanner() : createWebScanner()),
     clipboard: createWebClipboard,
     phone: createWebPhone,
     classicBt: createUnsupportedClassicBt,
     permissions: createWebPermissions,
     upgrade: createWebUpgrade,
   });
+  return platform;
 }

@@ -199,13 +199,15 @@ export interface MapsFacility {
 }
 
 export interface MapMarker {
-  /** order id, 10086 for the route end, none for the own position */
+  /** order id; the route end has a negative id; the own position none */
   id?: number;
   latitude: number;
   longitude: number;
   iconPath: string;
   width: number;
   height: number;
+  /** the icon's point that stands on the position, as a share of its height from the top (default 1: a pin's tip) */
+  anchorY?: number;
 }
 
 export interface MapViewHandle {
@@ -217,7 +219,10 @@ export interface MapViewHandle {
     points: Array<{ latitude: number; longitude: number }> | null,
     style?: { width: number; borderWidth: number },
   ): void;
+  /** taps on a marker (the topmost under the finger); taps beside every marker are not reported */
   onMarkerTap(handler: (id: number | undefined) => void): void;
+  /** fetch icons ahead, so the first markers that use them show at once */
+  preloadIcons?(paths: string[]): void;
   destroy(): void;
 }
 

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getAppTodoNum } from '@/api/order';
-import { log } from '@/utils/logger';
+import { step } from '@/utils/step';
 import { RIGHT } from '@/utils/rights';
 import type { PagePath } from '@/platform';
 
@@ -74,19 +74,16 @@ export function useFn() {
       setTimeout(() => (refreshing.value = false), REFRESH_INDICATOR_MS);
     }
     loading.value = true;
-    try {
-      const reply = await getAppTodoNum();
-      if (reply.code !== 0) return;
+    // the counts are a background refresh: a refusal or failure keeps the tiles as they are, quietly
+    const reply = await step(() => getAppTodoNum(), { refusal: 'silent' });
+    if (reply) {
       const data = (reply.data ?? {}) as Record<string, unknown>;
       COUNT_KEYS.forEach((k, i) => (items[i].msgNum = Number(data[k]) || 0));
       countsArrived.value = true;
-    } catch (e) {
-      log.warn('to-do counts failed', e);
-    } finally {
-      if (fromPull) refreshing.value = false;
-      loadedOnce.value = true;
-      loading.value = false;
     }
+    if (fromPull) refreshing.value = false;
+    loadedOnce.value = true;
+    loading.value = false;
   }
 
   platform.pages.onShow(() => {

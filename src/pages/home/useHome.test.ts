@@ -1,13 +1,63 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '@/testing/app';
-import { useHome } from './useHome';
+import { useUserStore } from '@/store/user';
+import { useWorkStore } from '@/store/work';
+import type { HttpRequest, HttpResponse, MapMarker } from '@/platform/types';
+import { loginAs, orderInState, postMain } from '../../../server/testing';
+import { ROUTE_END_ID } from './homeMap';
+import { LOCATE_ZOOM, useHome } from './useHome';
 
 let t: TestApp;
 beforeAll(async () => {
   t = await startTestApp();
 });
 afterAll(() => t.close());
-afterEach(() => t.reset());
+afterEach(async () => {
+  vi.useRealTimers();
+  t.platform.log.toasts.length = 0;
+  t.platform.log.nav.length = 0;
+  t.platform.log.mapViews.length = 0;
+  t.platform.http.request = real;
+  await t.reset();
+});
+let real: TestApp['platform']['http']['request'];
+beforeAll(() => {
+  real = t.platform.http.request;
+});
+
+const toasts = () => t.platform.log.toasts.map((x) => `${x.kind}:${x.message}`);
+const view = () => t.platform.log.mapViews.at(-1)!;
+const ids = (markers: MapMarker[]) => markers.map((m) => m.id);
+
+/** What the stand-in holds as engineer1's pending orders, new installations first. */
+async function pendingIds(userName = 'engineer1'): Promise<number[]> {
+  const token = await loginAs(t.server, userName);
+  const list = async (type: number) =>
+    (await postMain(t.server, '/flowable/task/todoList', { pageNum: 1, pageSize: 9999, type }, token)).data
+      .records as Array<{ orderId: number }>;
+  return [...(await list(4)), ...(await list(3))].map((o) => Number(o.orderId));
+}
+
+/** The home page signed in, shown once, with its map attached, its orders loaded. */
+async function openHome(userName = 'engineer1') {
+  await t.login(userName);
+  const m = useHome();
+  m.attachMap({} as HTMLElement);
+  await t.platform.fire('show');
+  await vi.waitFor(() => expect(m.orders.value.length).toBeGreaterThan(0));
+  return m;
+}
+
+/** Answers the requests the test picks instead of the stand-in. */
+function answer(pick: (req: HttpRequest) => HttpResponse | Error | null) {
+  t.platform.http.request = async (req) => {
+    const a = pick(req);
+    if (a instanceof Error) throw a;
+    return a ?? real(req);
+  };
+}
+const todoOfType = (req: HttpRequest, type: number) =>
+  req.url.endsWith('/flowable/task/todoList') && (req.body as { type: number }).type === type;
 
 describe('home counters', () => {
   it.each([
@@ -33,3 +83,233 @@ describe('home counters', () => {
     expect(t.platform.lastToast()).toBe('统计暂不可用');
   });
 });
+
+describe('loading the home map', () => {
+  it('locates, then shows both pending lists with the own position last, and the counters', async () => {
+    const expected = await pendingIds();
+    const m = await openHome();
+    const user = useUserStore();
+    const at = t.platform.state.position as { latitude: number; longitude: number };
+    expect(user.userMap).toEqual({ latitude: at.latitude, longitude: at.longitude });
+    expect(view().zoom).toBe(LOCATE_ZOOM);
+    expect(view().center).toEqual({ latitude: at.latitude, longitude: at.longitude });
+    const markers = view().markers;
+    expect(ids(markers)).toEqual([...expected, undefined]);
+    expect(markers.at(-1)).toMatchObject({ latitude: at.latitude, longitude: at.longitude, width: 48 });
+    const bodies = t.requests.filter((r) => r.url.endsWith('/flowable/task/todoList')).map((r) => r.body);
+    expect(bodies).toEqual([
+      { pageNum: 1, pageSize: 9999, type: 4 },
+      { pageNum: 1, pageSize: 9999, type: 3 },
+    ]);
+    const counts = await postMain(t.server, '/order/getAppTodoNum', {}, await loginAs(t.server, 'engineer1'));
+    await vi.waitFor(() => expect([m.xzNum.value, m.whNum.value]).toEqual([counts.data.xzNum, counts.data.whNum]));
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    [4, { status: 200, body: { code: 500, msg: '' } }, 'error:获取新装工单失败'],
+    [3, { status: 200, body: { code: 500, msg: '没有权限' } }, 'error:没有权限'],
+    [3, { status: 200, body: 'not json' }, 'error:获取工单列表失败'],
+    [4, new Error(''), 'error:获取工单列表失败'],
+  ])('a failed list (type %d) leaves only the own position, with one toast', async (type, reply, text) => {
+    answer((req) => (todoOfType(req, type) ? reply : null));
+    await t.login('engineer1');
+    const m = useHome();
+    m.attachMap({} as HTMLElement);
+    await t.platform.fire('show');
+    await vi.waitFor(() => expect(toasts()).toContain(text));
+    expect(ids(view().markers)).toEqual([undefined]);
+    expect(m.orders.value).toEqual([]);
+  });
+
+  it('a reload keeps the card of a still pending order; a failed reload drops it', async () => {
+    const m = await openHome();
+    const id = Number(m.orders.value[0].orderId);
+    view().tap!(id);
+    await m.loadOrders();
+    expect([m.cardVisible.value, m.highlightedId.value, m.cardOrder.value?.orderId]).toEqual([true, id, id]);
+    expect(view().markers.find((x) => x.id === id)!.width).toBe(66);
+    answer((req) => (todoOfType(req, 3) ? { status: 200, body: { code: 500, msg: '服务繁忙' } } : null));
+    await m.loadOrders();
+    expect([m.cardVisible.value, m.highlightedId.value, m.cardOrder.value]).toEqual([false, null, null]);
+    expect(ids(view().markers)).toEqual([undefined]);
+    expect(toasts()).toEqual(['error:服务繁忙']);
+  });
+
+  it('a failed position loads nothing and says nothing; the next show tries again', async () => {
+    t.platform.state.position = new Error('定位失败');
+    await t.login('engineer1');
+    const m = useHome();
+    await t.platform.fire('show');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.requests.some((r) => r.url.endsWith('/flowable/task/todoList'))).toBe(false);
+    expect(toasts()).toEqual([]);
+    t.platform.state.position = { latitude: 30.28, longitude: 120.16 };
+    await t.platform.fire('show');
+    await vi.waitFor(() => expect(m.orders.value.length).toBeGreaterThan(0));
+  });
+});
+
+describe('marker taps', () => {
+  it('highlights a tapped marker, switches to another, un-highlights on a second tap; ignores the rest', async () => {
+    const m = await openHome();
+    const [a, b] = m.orders.value.map((o) => Number(o.orderId));
+    const marker = (id: number) => view().markers.find((x) => x.id === id)!;
+    view().tap!(a);
+    expect([marker(a).width, m.cardVisible.value, m.cardOrder.value?.orderId]).toEqual([66, true, a]);
+    view().tap!(b);
+    expect([marker(a).width, marker(b).height, m.cardOrder.value?.orderId]).toEqual([48, 66, b]);
+    for (const ignored of [undefined, ROUTE_END_ID, 987654]) view().tap!(ignored);
+    expect([m.highlightedId.value, m.cardVisible.value]).toEqual([b, true]);
+    view().tap!(b);
+    expect([marker(b).width, m.cardVisible.value, m.highlightedId.value]).toEqual([48, false, null]);
+    expect(view().markers.at(-1)!.id).toBeUndefined();
+  });
+
+  it('keeps an order numbered 10086 apart from the route end', async () => {
+    const id = orderNumbered(10086);
+    const m = await openHome();
+    t.platform.answers.choosePlace.push({ latitude: 30.3088, longitude: 120.1488, name: '北站', address: '' });
+    await m.choosePlace();
+    expect(view().markers.filter((x) => x.id === id)).toHaveLength(1);
+    view().tap!(ROUTE_END_ID);
+    expect(m.cardVisible.value).toBe(false);
+    view().tap!(id);
+    expect([m.cardVisible.value, m.cardOrder.value?.orderId]).toEqual([true, id]);
+    expect(view().markers[0]).toMatchObject({ id: ROUTE_END_ID, width: 66 });
+  });
+
+  it("opens the details of the card's order", async () => {
+    const m = await openHome();
+    const first = m.orders.value[0];
+    view().tap!(Number(first.orderId));
+    m.openDetails();
+    expect(useWorkStore().workDetail).toMatchObject({ orderId: first.orderId });
+    expect(t.platform.log.nav.at(-1)).toEqual({ op: 'push', url: '/pagesFn/work/workDetails' });
+  });
+});
+
+describe('walking route', () => {
+  const place = { latitude: 30.3088, longitude: 120.1488, name: '杭州汽车北站', address: '莫干山路766号' };
+
+  it('draws the route to the chosen place, leads the markers with its end, and clears it', async () => {
+    const m = await openHome();
+    const orderIds = ids(view().markers).slice(0, -1);
+    t.platform.answers.choosePlace.push(place);
+    await m.choosePlace();
+    const line = view().polyline as Array<{ latitude: number; longitude: number }>;
+    expect(line.length).toBeGreaterThan(1);
+    expect(line.at(-1)).toEqual({ latitude: place.latitude, longitude: place.longitude });
+    expect(view().markers[0]).toMatchObject({ id: ROUTE_END_ID, ...line.at(-1), width: 66 });
+    expect(ids(view().markers)).toEqual([ROUTE_END_ID, ...orderIds, undefined]);
+    expect(view().center).toEqual(line.at(-1));
+    expect([m.route.name, m.route.address, m.hasRoute.value]).toEqual([place.name, place.address, true]);
+    const walk = t.requests.find((r) => r.url.includes('/v3/direction/walking'))!;
+    expect(walk.url).toContain(`destination=${place.longitude},${place.latitude}`);
+    m.navigateToRouteEnd();
+    await vi.waitFor(() => expect(t.platform.log.openedLocations).toHaveLength(1));
+    expect(t.platform.log.openedLocations[0]).toEqual({
+      latitude: place.latitude,
+      longitude: place.longitude,
+      name: '杭州汽车北站-',
+      address: place.address,
+    });
+    // a reload keeps the route end in front
+    await m.loadOrders();
+    expect(view().markers[0].id).toBe(ROUTE_END_ID);
+    m.clearRoute();
+    expect(ids(view().markers)).toEqual([...orderIds, undefined]);
+    expect([view().polyline, m.route.name, m.route.address, m.hasRoute.value]).toEqual([null, '', '', false]);
+  });
+
+  it("shows the service's failure text and keeps the map as it was", async () => {
+    const m = await openHome();
+    t.platform.answers.choosePlace.push({ ...place, latitude: 31.23, longitude: 121.47 });
+    await m.choosePlace();
+    expect(toasts()).toEqual(['error:OVER_DIRECTION_RANGE']);
+    expect([view().polyline, m.hasRoute.value, view().markers[0].id]).toEqual([null, false, m.markers.value[0].id]);
+  });
+});
+
+describe('scanning', () => {
+  const url = (q: string) => `https://qr.example/car?${q}`;
+
+  it.each([
+    [new Error('cancelled'), 'error:扫码失败，请重试'],
+    ['', 'error:二维码识别失败'],
+    ['just text', 'error:二维码中未找到车牌号或VIN码'],
+    [url('carPlate=%20%20'), 'error:二维码中未找到车牌号或VIN码'],
+    [url('vinCode=LSVAM4187C2184847'), null],
+  ])('%s → %s', async (scanned, text) => {
+    const m = await openHome();
+    t.platform.answers.scan.push(scanned);
+    await m.scan();
+    expect(toasts()).toEqual(text ? [text] : []);
+    expect(m.highlightedId.value).toBeNull();
+  });
+
+  it('highlights the order of a pending plate and moves the map to it, the last order like any other', async () => {
+    const m = await openHome();
+    const last = m.orders.value.at(-1)!;
+    t.platform.answers.scan.push(url(`carPlate=${encodeURIComponent(String(last.carPlate))}&vinCode=`));
+    await m.scan();
+    const id = Number(last.orderId);
+    expect(m.highlightedId.value).toBe(id);
+    expect(view().markers.find((x) => x.id === id)!.width).toBe(66);
+    expect(view().center).toEqual({ latitude: Number(last.lat), longitude: Number(last.lng) });
+    expect(toasts().at(-1)).toBe(`success:已找到车牌 ${last.carPlate} 的工单`);
+  });
+
+  it('hands an unknown plate to the history 500 ms later', async () => {
+    const m = await openHome();
+    t.platform.log.nav.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t.platform.answers.scan.push(url('carPlate=%E6%B5%99Z99999&vinCode=LSV1'));
+    await m.scan();
+    expect(useWorkStore().historyOrderParams).toEqual({ carNumber: '浙Z99999', vinCode: 'LSV1' });
+    expect(toasts().at(-1)).toBe('success:跳转到历史工单页');
+    vi.advanceTimersByTime(499);
+    expect(t.platform.log.nav).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.platform.log.nav).toEqual([{ op: 'push', url: '/pagesFn/historyList/index' }]);
+  });
+
+  it('waits for the orders before searching, then loads them itself', async () => {
+    await t.login('engineer1');
+    const plate = await firstPlate();
+    const m = useHome();
+    m.attachMap({} as HTMLElement);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t.platform.answers.scan.push(url(`carPlate=${encodeURIComponent(plate)}`));
+    const done = m.scan();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(t.platform.state.currentToast).toEqual({ message: '正在加载工单数据，请稍候...', kind: 'loading' });
+    expect(t.requests.some((r) => r.url.endsWith('/flowable/task/todoList'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    vi.useRealTimers();
+    await done;
+    expect(toasts()).toContain('loading:正在加载工单数据...');
+    expect(toasts().at(-1)).toBe(`success:已找到车牌 ${plate} 的工单`);
+  });
+});
+
+async function firstPlate(): Promise<string> {
+  const token = await loginAs(t.server, 'engineer1');
+  const r = await postMain(t.server, '/flowable/task/todoList', { pageNum: 1, pageSize: 9999, type: 4 }, token);
+  return String((r.data.records as Array<{ carPlate?: string }>).find((o) => o.carPlate)!.carPlate);
+}
+
+/** A pending order of engineer1 with the given id (ids are given out in turn, so the order before is moved). */
+function orderNumbered(id: number): number {
+  const db = t.server.ctx.db;
+  const before = orderInState(t.server.ctx, 'done', 'engineer1').orderId;
+  db.transaction(() => {
+    db.pragma('defer_foreign_keys = ON');
+    for (const table of ['order_extra_pre', 'order_candidate', 'order_record', 'work_order']) {
+      db.prepare(`UPDATE ${table} SET order_id = ? WHERE order_id = ?`).run(id - 1, before);
+    }
+  })();
+  const order = orderInState(t.server.ctx, 'accept', 'engineer1');
+  expect(order.orderId).toBe(id);
+  return id;
+}

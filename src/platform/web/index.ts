@@ -5,15 +5,15 @@ export { createFetchTransport } from './http';
 export { createWebSystem, createWebPush } from './system';
 export { createWebLocation } from './location';
 export { createWebMaps } from './maps';
+export { createWebScanner } from './scanner';
+export { createLeafletMapView } from './mapView';
 export { createWebMedia } from './media';
 export { createWebPermissions } from './permissions';
 export { createEventBus } from './events';
 export {
   createWebPhone,
   createWebClipboard,
-  createWebScanner,
   createWebWebView,
   createWebUpgrade,
   createUnsupportedClassicBt,
-  createPendingMapView,
 } from './misc';

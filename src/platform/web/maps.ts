@@ -1,20 +1,63 @@
-// Maps in the browser: the location view is a map page in a new tab; the place chooser comes later.
-import type { MapsFacility } from '../types';
+// Maps in the browser: the place chooser and the map location view are map pages of the platform's own, over
+// the app. Positions stay GCJ-02 throughout, as the tiles and the map web service use.
+import type { ChosenPlace, HttpTransport, LocationFacility, MapsFacility } from '../types';
+import { createMapService, type LatLng } from './maps/service';
 import { log } from '@/utils/logger';
 
-export function osmUrl(latitude: number, longitude: number): string {
-  const lat = latitude.toFixed(6);
-  const lng = longitude.toFixed(6);
-  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`;
+export interface WebMapsOptions {
+  http: HttpTransport;
+  location: LocationFacility;
+  tileUrl: string;
+  /** where the chooser opens when no position can be had */
+  fallbackCenter?: LatLng;
 }
 
-export function createWebMaps(): MapsFacility {
+const overlay = () => import('./maps/overlay');
+
+export function createWebMaps(options: WebMapsOptions): MapsFacility {
+  const service = createMapService(options.http);
+  let open = false;
   return {
-    choosePlace: () => Promise.reject(new Error('选择位置不可用')),
+    async choosePlace() {
+      if (open) throw new Error('选择位置已打开');
+      open = true;
+      try {
+        const [{ mountOverlay }, { default: PlaceChooser }] = await Promise.all([
+          overlay(),
+          import('./maps/PlaceChooser.vue'),
+        ]);
+        const here = await options.location.current({ highAccuracy: true, timeoutMs: 8000 }).catch(() => null);
+        const center = here ?? options.fallbackCenter ?? { latitude: 30.2741, longitude: 120.1551 };
+        return await new Promise<ChosenPlace>((resolve, reject) => {
+          const close = mountOverlay(PlaceChooser, {
+            center: { latitude: center.latitude, longitude: center.longitude },
+            tileUrl: options.tileUrl,
+            service,
+            onDone(place: ChosenPlace | null) {
+              close();
+              if (place) resolve(place);
+              else reject(new Error('已取消'));
+            },
+          });
+        });
+      } finally {
+        open = false;
+      }
+    },
     async openLocation(target) {
       if (!Number.isFinite(target.latitude) || !Number.isFinite(target.longitude)) throw new Error('位置无效');
       log.info('open location', { name: target.name });
-      window.open(osmUrl(target.latitude, target.longitude), '_blank', 'noopener');
+      const [{ mountOverlay }, { default: LocationView }] = await Promise.all([
+        overlay(),
+        import('./maps/LocationView.vue'),
+      ]);
+      const close = mountOverlay(LocationView, {
+        target: { ...target },
+        tileUrl: options.tileUrl,
+        service,
+        location: options.location,
+        onClose: () => close(),
+      });
     },
   };
 }

@@ -1,13 +1,5 @@
-// Phone call, clipboard, scanner, web view, upgrade and classic Bluetooth in the browser.
-import type {
-  MapViewFacility,
-  ClassicBluetooth,
-  ClipboardFacility,
-  PhoneFacility,
-  ScannerFacility,
-  UpgradeFacility,
-  WebViewFacility,
-} from '../types';
+// Phone call, clipboard, web view, upgrade and classic Bluetooth in the browser.
+import type { ClassicBluetooth, ClipboardFacility, PhoneFacility, UpgradeFacility, WebViewFacility } from '../types';
 import { log } from '@/utils/logger';
 
 export function createWebPhone(): PhoneFacility {
@@ -51,44 +43,6 @@ export function createWebClipboard(): ClipboardFacility {
         }
       }
       if (!copyBySelection(text)) throw new Error('剪贴板不可用');
-    },
-  };
-}
-
-interface DetectorLike {
-  detect(source: ImageBitmapSource): Promise<Array<{ rawValue: string }>>;
-}
-
-/** Scans one frame from the camera with BarcodeDetector where the browser has it. */
-export function createWebScanner(): ScannerFacility {
-  return {
-    async scan() {
-      const Detector = (globalThis as unknown as { BarcodeDetector?: new () => DetectorLike }).BarcodeDetector;
-      if (!Detector || !navigator.mediaDevices?.getUserMedia) throw new Error('扫码失败');
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } }).catch(() => {
-        throw new Error('扫码失败');
-      });
-      const video = document.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      video.srcObject = stream;
-      video.style.cssText =
-        'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:3000;background:#000';
-      document.body.appendChild(video);
-      try {
-        await video.play();
-        const detector = new Detector();
-        const deadline = Date.now() + 20_000;
-        while (Date.now() < deadline) {
-          const codes = await detector.detect(video).catch(() => []);
-          if (codes[0]?.rawValue) return codes[0].rawValue;
-          await new Promise((r) => setTimeout(r, 200));
-        }
-        throw new Error('扫码失败');
-      } finally {
-        stream.getTracks().forEach((t) => t.stop());
-        video.remove();
-      }
     },
   };
 }
@@ -152,14 +106,5 @@ export function createUnsupportedClassicBt(): ClassicBluetooth {
     discover: refuse,
     connectRfcomm: refuse,
     openSettings: async () => log.info('Bluetooth settings are not available here'),
-  };
-}
-
-/** Until the map view is built, making one fails with a clear message (screens show it). */
-export function createPendingMapView(): MapViewFacility {
-  return {
-    create() {
-      throw new Error('地图暂不可用');
-    },
   };
 }

@@ -1,0 +1,257 @@
+// Home map figures in chromium under 4x CPU throttling (as the login figure): from the pending lists' answer
+// to an interactive map, and one marker tap to its card, with 9,999 orders beside an empty map in the same run.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT, launchChromium, startStack, type Stack } from '../e2e/harness.ts';
+import { loginAs, postMain, startTestServer } from '../server/testing.ts';
+import { settingsFromEnv } from '../server/settings.ts';
+import { SIM_DEFAULT_POSITION } from '../src/platform/sim/location.ts';
+
+const DIST = path.resolve(process.env.ORVANTA_STATIC_DIR || path.join(ROOT, 'dist'));
+const RUNS = 5;
+const THROTTLE = 4;
+const ORDERS = 9999;
+const BIG = 'engineer1';
+const EMPTY = 'service1';
+/** the zoom the home map shows after locating */
+const LOCATE_ZOOM = 16;
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+declare global {
+  interface Window {
+    __probe: {
+      answers: number[];
+      draws: Array<{ at: number; markers: number; waiting: number }>;
+      idleAfter: Map<number, number>;
+      touchAt?: number;
+      cardAt?: number;
+    };
+  }
+}
+
+// What the page reports: the list answers' arrival (resource timing, same clock as performance.now()), every
+// marker draw with the first free moment of the main thread after it, the finger's lift ending the tap and the card's first frame.
+// A string, so the TypeScript loader adds nothing the page lacks.
+const PROBE = `(() => {
+  const probe = (window.__probe = { answers: [], draws: [], idleAfter: new Map() });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes('/flowable/task/todoList')) probe.answers.push(e.responseEnd);
+  }).observe({ type: 'resource', buffered: true });
+  document.addEventListener('markersdrawn', (e) => {
+    const at = performance.now();
+    probe.draws.push({ at, markers: e.detail.markers, waiting: e.detail.waiting });
+    setTimeout(() => probe.idleAfter.set(at, performance.now()), 0);
+  }, true);
+  window.addEventListener('touchend', (e) => { probe.touchAt = e.timeStamp; probe.cardAt = undefined; }, true);
+  new MutationObserver(() => {
+    if (probe.touchAt !== undefined && probe.cardAt === undefined && document.querySelector('[data-testid=order-card]')) {
+      requestAnimationFrame(() => { probe.cardAt = performance.now(); });
+      probe.cardAt = -1;
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** How many pending orders the demo data gives BIG already, so the bench switch can top them up to ORDERS. */
+async function demoPending(): Promise<number> {
+  const server = await startTestServer();
+  try {
+    const token = await loginAs(server, BIG);
+    let n = 0;
+    for (const type of [4, 3]) {
+      const r = await postMain(server, '/flowable/task/todoList', { pageNum: 1, pageSize: ORDERS, type }, token);
+      n += r.data.records.length;
+    }
+    return n;
+  } finally {
+    await server.close();
+  }
+}
+
+/** Web Mercator pixels at a zoom, as the map lays them out. */
+function pixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
+  const size = 256 * 2 ** zoom;
+  const s = Math.sin((lat * Math.PI) / 180);
+  return { x: ((lng + 180) / 360) * size, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size };
+}
+
+/**
+ * Where to tap an order's pin: an order near the centre, but clear of the own-position marker drawn over the
+ * centre, as an offset from the map's centre in CSS pixels.
+ */
+function tapOffset(orders: Array<{ lat: unknown; lng: unknown }>): { dx: number; dy: number } {
+  const c = pixel(SIM_DEFAULT_POSITION.latitude, SIM_DEFAULT_POSITION.longitude, LOCATE_ZOOM);
+  let best: { dx: number; dy: number; d: number } | null = null;
+  for (const o of orders) {
+    const p = pixel(Number(o.lat), Number(o.lng), LOCATE_ZOOM);
+    // the pin's head, 30 px above the point it stands on
+    const dx = p.x - c.x;
+    const dy = p.y - c.y - 30;
+    const d = Math.hypot(dx, dy);
+    if (d > 70 && Math.abs(dx) < 150 && Math.abs(dy) < 250 && (!best || d < best.d)) best = { dx, dy, d };
+  }
+  if (!best) throw new Error('no order near the own position to tap');
+  return best;
+}
+
+interface Run {
+  records: number;
+  rows: Array<{ lat: unknown; lng: unknown }>;
+  /** list answer to the markers drawn and the main thread free again */
+  interactive: number;
+  /** the same after the locate button, on the map already shown */
+  reload: number;
+  /** the finger's lift that ends the tap (touchend) to the card's first frame (NaN without a tap) */
+  tap: number;
+}
+
+/**
+ * The account's pending orders as the home map asks for them, read beside the browser: reading the page's own
+ * answers through the DevTools protocol would copy them on the page's main thread while it is measured.
+ */
+async function pendingRows(stack: Stack, userName: string): Promise<Run['rows']> {
+  const token = await loginAs({ url: stack.baseUrl, settings: settingsFromEnv({}) }, userName);
+  const rows: Run['rows'] = [];
+  for (const type of [4, 3]) {
+    const r = await postMain(
+      { url: stack.baseUrl },
+      '/flowable/task/todoList',
+      { pageNum: 1, pageSize: ORDERS, type },
+      token,
+    );
+    rows.push(...(r.data.records as Run['rows']));
+  }
+  return rows;
+}
+
+async function measure(
+  browser: Browser,
+  stack: Stack,
+  userName: string,
+  rows: Run['rows'],
+  tap: boolean,
+): Promise<Run> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // no tile server: the figures are the app's own
+    await page.route(
+      (url) => !url.href.startsWith(stack.baseUrl),
+      (r) => r.abort(),
+    );
+    await page.addInitScript(PROBE);
+    await page.goto(`${stack.baseUrl}/?sim=1#/pagesAccount/login/index`);
+    await page.getByPlaceholder('请输入用户名').fill(userName);
+    await page.getByPlaceholder('请输入登录密码').fill('demo1234');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.getByRole('button', { name: '登录' }).click();
+    const records = rows.length;
+    const expected = records + 1;
+    const interactive = await answerToInteractive(page, 0, expected);
+    let tapMs = NaN;
+    if (tap) {
+      // let the map settle (tile attempts, image decodes), then tap the order standing on the own position
+      await page.waitForTimeout(500);
+      const box = (await page.getByTestId('home-map').boundingBox())!;
+      const { dx, dy } = tapOffset(rows);
+      await page.touchscreen.tap(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+      const done = await page.waitForFunction(
+        () => {
+          const p = window.__probe;
+          return p.touchAt !== undefined && p.cardAt !== undefined && p.cardAt > 0 ? p.cardAt - p.touchAt : null;
+        },
+        null,
+        { timeout: 30000, polling: 20 },
+      );
+      tapMs = (await done.jsonValue()) as number;
+    }
+    // the locate button loads the lists again on the map that stands: the same path without the page's start
+    await page.waitForTimeout(300);
+    const since = await page.evaluate(() => performance.now());
+    await page.getByLabel('定位').click();
+    const reload = await answerToInteractive(page, since, expected);
+    return { records, rows, interactive, reload, tap: tapMs };
+  } finally {
+    await context.close();
+  }
+}
+
+/** ms from the later list answer after `since` to the first draw of `markers` markers and the page free again. */
+async function answerToInteractive(page: Page, since: number, markers: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ since, markers }) => {
+      const p = window.__probe;
+      const answers = p.answers.filter((a) => a > since);
+      if (answers.length < 2) return null;
+      const answer = Math.max(...answers);
+      const draw = p.draws.find((d) => d.at >= answer && d.markers === markers && d.waiting === 0);
+      const idle = draw && p.idleAfter.get(draw.at);
+      return idle ? idle - answer : null;
+    },
+    { since, markers },
+    { timeout: 120000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export async function benchHomeMap(): Promise<string[]> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is not built (npm run build)');
+  const topUp = ORDERS - (await demoPending());
+  const stack = await startStack({
+    staticDir: DIST,
+    env: { ORVANTA_SEED_PENDING: String(Math.max(0, topUp)) },
+    startTimeoutMs: 180000,
+  });
+  let browser: Browser | null = null;
+  try {
+    browser = await launchChromium();
+    // one untimed run each warms the server, the disk cache and the database pages
+    const bigRows = await pendingRows(stack, BIG);
+    const emptyRows = await pendingRows(stack, EMPTY);
+    await measure(browser, stack, BIG, bigRows, true);
+    await measure(browser, stack, EMPTY, emptyRows, false);
+    const big: Run[] = [];
+    const empty: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      big.push(await measure(browser, stack, BIG, bigRows, true));
+      empty.push(await measure(browser, stack, EMPTY, emptyRows, false));
+    }
+    const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    const line = (label: string, runs: Run[], pick: (r: Run) => number, aim?: number) => {
+      const m = median(runs.map(pick));
+      const verdict = aim === undefined ? '' : `; aim under ${aim} ms: ${m < aim ? 'met' : 'missed'}`;
+      return `${label}: ${m.toFixed(0)} ms (runs ${ms(runs.map(pick))}${verdict})`;
+    };
+    const n = big[0].records;
+    return [
+      `home map, list answer to the markers drawn and the page free again, ${THROTTLE}x CPU throttling, median of ${RUNS}:`,
+      line(`  ${n} orders, right after sign-in (the map's own start overlaps)`, big, (r) => r.interactive, 500),
+      line(`  empty map (${empty[0].records} orders), right after sign-in`, empty, (r) => r.interactive),
+      line(`  ${n} orders, reloaded by the locate button`, big, (r) => r.reload, 500),
+      line(`  empty map, reloaded by the locate button`, empty, (r) => r.reload),
+      line(
+        `marker tap (the finger's lift) to its card's first frame on the ${n}-order map, same throttling`,
+        big,
+        (r) => r.tap,
+        50,
+      ),
+    ];
+  } finally {
+    await browser?.close();
+    await stack.stop();
+  }
+}
