@@ -11,11 +11,7 @@ import {
   createFetchTransport,
   createWebSystem,
   createWebPush,
-  createWebLocation,
-  createWebMaps,
-  createWebScanner,
   createLeafletMapView,
-  createWebMedia,
   createWebPermissions,
   createEventBus,
   createWebPhone,
@@ -24,9 +20,8 @@ import {
   createWebUpgrade,
   createUnsupportedClassicBt,
 } from './web';
-import { createSimLocation } from './sim';
-import { createSimScanner } from './sim/scanner';
 import { lazyBleCentral } from './lazyBle';
+import { lazyFacility } from './lazy';
 
 /** The page stack's side of the platform, made by the app shell. */
 export interface PageFacilities {
@@ -98,12 +93,41 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   };
   const platform: Platform = onFirstUse(base as unknown as Platform, {
     push: createWebPush,
-    location: () => (kind === 'sim' ? createSimLocation() : createWebLocation()),
-    maps: () => createWebMaps({ http, location: platform.location, tileUrl: config.mapTileUrl }),
+    location: () =>
+      lazyFacility(
+        () =>
+          kind === 'sim'
+            ? import('./sim/location').then((m) => m.createSimLocation())
+            : import('./web/location').then((m) => m.createWebLocation()),
+        { current: true },
+      ),
+    maps: () =>
+      lazyFacility(
+        () =>
+          import('./web/maps').then((m) =>
+            m.createWebMaps({ http, location: platform.location, tileUrl: config.mapTileUrl }),
+          ),
+        { choosePlace: true, openLocation: true },
+      ),
     mapView: () => createLeafletMapView({ tileUrl: config.mapTileUrl }),
-    media: createWebMedia,
+    media: () =>
+      lazyFacility(() => import('./web/media').then((m) => m.createWebMedia()), {
+        chooseImage: true,
+        imageInfo: true,
+        compress: true,
+        previewImages: true,
+        saveToAlbum: true,
+        removeTempFile: true,
+      }),
     webview: createWebWebView,
-    scanner: () => (kind === 'sim' ? createSimScanner() : createWebScanner()),
+    scanner: () =>
+      lazyFacility(
+        () =>
+          kind === 'sim'
+            ? import('./sim/scanner').then((m) => m.createSimScanner())
+            : import('./web/scanner').then((m) => m.createWebScanner()),
+        { scan: true },
+      ),
     clipboard: createWebClipboard,
     phone: createWebPhone,
     classicBt: createUnsupportedClassicBt,
