@@ -15,6 +15,9 @@ import cardRoutes from './routes/card.ts';
 import driveRecordRoutes from './routes/driveRecord.ts';
 import publicRoutes from './routes/public.ts';
 import mapServiceRoutes from './routes/mapService.ts';
+import mediaRoutes from './routes/media.ts';
+import publicPageRoutes from './routes/publicPages.ts';
+import signPageRoutes from './routes/signPage.ts';
 import registerRoutes from './routes/register.ts';
 import historyRoutes from './routes/history.ts';
 import deviceRoutes from './routes/device.ts';
@@ -105,6 +108,9 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
   await app.register(cardRoutes, { prefix: '/card/api', ctx });
   await app.register(publicRoutes, { prefix: '', ctx });
   await app.register(mapServiceRoutes, { prefix: '/amap', ctx });
+  await app.register(mediaRoutes, { prefix: '', ctx });
+  await app.register(publicPageRoutes, { prefix: '', ctx });
+  await app.register(signPageRoutes, { prefix: '', ctx });
 
   if (settings.staticDir && fs.existsSync(settings.staticDir)) {
     const { default: fastifyStatic } = await import('@fastify/static');

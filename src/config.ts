@@ -48,7 +48,11 @@ export const config = {
   },
   amapGeocodeKey: setting('VITE_AMAP_GEOCODE_KEY', 'demo-geocode-key'),
   amapRouteKey: setting('VITE_AMAP_ROUTE_KEY', 'demo-route-key'),
-  qrHosts: setting('VITE_QR_HOSTS', '/qr/a,/qr/b,/qr/c,/qr/d').split(','),
+  get qrHosts() {
+    return setting('VITE_QR_HOSTS', '/qr/a,/qr/b,/qr/c,/qr/d')
+      .split(',')
+      .map((h) => withOrigin(h.trim()));
+  },
   serviceHotline: setting('VITE_SERVICE_HOTLINE', '400-000-0000'),
   privacyPolicyUrl: setting('VITE_PRIVACY_URL', '/public/privates/privacy.html'),
   installNoticeUrl: setting('VITE_INSTALL_NOTICE_URL', '/public/privates/notice.html'),

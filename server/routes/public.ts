@@ -1,6 +1,7 @@
-// Public pages: the information pages opened in the phone's browser.
+// Public pages: the information pages opened in the phone's browser, and the recorder's sample video.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { sampleVideo } from '../sampleVideo.ts';
 
 function page(title: string, sections: Array<[string, string[]]>): string {
   const body = sections.map(([h, ps]) => `<h2>${h}</h2>\n${ps.map((p) => `<p>${p}</p>`).join('\n')}`).join('\n');
@@ -79,4 +80,24 @@ export default async function routes(app: FastifyInstance, _opts: { ctx: ServerC
     reply.header('Content-Type', 'text/html; charset=utf-8').send(text);
   app.get('/public/privates/privacy.html', html(PRIVACY));
   app.get('/public/privates/notice.html', html(NOTICE));
+
+  // players ask for byte ranges; one range per request is all they send
+  app.get('/public/images/devVideo.mp4', async (req, reply) => {
+    const video = sampleVideo();
+    void reply.header('Content-Type', 'video/mp4').header('Accept-Ranges', 'bytes');
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
+    if (!range || (range[1] === '' && range[2] === '')) return reply.send(video);
+    const size = video.length;
+    let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);
+    let end = range[1] === '' || range[2] === '' ? size - 1 : Number(range[2]);
+    start = Math.max(0, start);
+    end = Math.min(end, size - 1);
+    if (start > end || start >= size) {
+      return reply.status(416).header('Content-Range', `bytes */${size}`).send();
+    }
+    return reply
+      .status(206)
+      .header('Content-Range', `bytes ${start}-${end}/${size}`)
+      .send(video.subarray(start, end + 1));
+  });
 }

@@ -22,6 +22,8 @@ import {
 } from './web';
 import { lazyBleCentral } from './lazyBle';
 import { lazyFacility } from './lazy';
+import { lazyClassicBt } from './lazyClassicBt';
+import { createWebImaging } from './web/imaging';
 
 /** The page stack's side of the platform, made by the app shell. */
 export interface PageFacilities {
@@ -69,8 +71,15 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   if (kind !== 'native' && !protectedStorageAvailable()) {
     throw new StartRefused('无法安全保存登录信息', INSECURE_ORIGIN_TEXT);
   }
-  const storage = createWebStorage();
-  const system = createWebSystem(storage);
+  // the shell's own facilities; what the web view does well stays on the web implementations
+  const native =
+    kind === 'native'
+      ? await Promise.all([import('./native'), import('./web/media')]).then(([shellFacilities, media]) =>
+          shellFacilities.createNativeFacilities({ media: media.createWebMedia, prompt: createWebPermissions }),
+        )
+      : null;
+  const storage = native?.storage ?? createWebStorage();
+  const system = native?.system ?? createWebSystem(storage);
   await system.info();
   const http = createFetchTransport();
   const base = {
@@ -79,7 +88,7 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
     pages: shell.pages,
     feedback: createWebFeedback(),
     storage,
-    secure: createWebProtectedStorage(),
+    secure: native?.secure ?? createWebProtectedStorage(),
     http,
     system,
     events: createEventBus(),
@@ -111,14 +120,24 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
       ),
     mapView: () => createLeafletMapView({ tileUrl: config.mapTileUrl }),
     media: () =>
-      lazyFacility(() => import('./web/media').then((m) => m.createWebMedia()), {
-        chooseImage: true,
-        imageInfo: true,
-        compress: true,
-        previewImages: true,
-        saveToAlbum: true,
-        removeTempFile: true,
-      }),
+      lazyFacility(
+        () =>
+          kind === 'sim'
+            ? Promise.all([import('./web/media'), import('./sim/camera')]).then(([web, sim]) =>
+                sim.createSimMedia(web.createWebMedia()),
+              )
+            : import('./web/media').then((m) => m.createWebMedia()),
+        {
+          chooseImage: true,
+          imageInfo: true,
+          compress: true,
+          previewImages: true,
+          saveToAlbum: true,
+          removeTempFile: true,
+        },
+      ),
+    // the shell's web view draws on canvases too, so the browser's imaging serves every platform
+    imaging: createWebImaging,
     webview: createWebWebView,
     scanner: () =>
       lazyFacility(
@@ -130,9 +149,22 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
       ),
     clipboard: createWebClipboard,
     phone: createWebPhone,
-    classicBt: createUnsupportedClassicBt,
+    classicBt: () =>
+      kind === 'sim'
+        ? lazyClassicBt(() => import('./sim/recorder').then((m) => m.createSimClassicBluetooth()))
+        : native && system.cached.platform === 'android'
+          ? lazyClassicBt(async () => native.classicBt())
+          : createUnsupportedClassicBt(),
     permissions: createWebPermissions,
     upgrade: createWebUpgrade,
+    ...(native && {
+      push: () => native.push,
+      location: () => native.location,
+      media: () => native.media,
+      scanner: () => native.scanner,
+      clipboard: () => native.clipboard,
+      permissions: () => native.permissions,
+    }),
   });
   return platform;
 }

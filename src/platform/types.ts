@@ -1,5 +1,6 @@
 // One interface per phone facility. Implementations: web/, native/, sim/ (and scripted/ for tests).
 // Screens and stores reach the chosen implementation through usePlatform() (./index.ts).
+import type { ImagingFacility } from './imagingTypes';
 
 import type { PagePath, PageUrl, QueryValues, TabPath } from '@/router/pageTable';
 
@@ -62,6 +63,8 @@ export interface ConfirmOptions {
 export interface ActionSheetOptions {
   title?: string;
   cancelText?: string;
+  /** a smaller second line per item */
+  subnames?: Array<string | undefined>;
 }
 
 export interface Feedback {
@@ -314,18 +317,55 @@ export interface BleCentral {
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>;
 }
 
+export interface ClassicDevice {
+  address: string;
+  name: string;
+}
+
+export type BondState = 'none' | 'bonding' | 'bonded';
+
+/** An RFCOMM socket to a classic-Bluetooth device. */
 export interface ClassicSocket {
+  readonly address: string;
+  /** connected, with both streams open */
+  readonly connected: boolean;
+  /** Writes every byte and flushes. */
   write(bytes: Uint8Array): Promise<void>;
-  onData(handler: (bytes: Uint8Array) => void): () => void;
+  /** Bytes that can be read now without waiting. */
+  available(): Promise<number>;
+  /** Reads the bytes available now (none: empty). */
+  read(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
+export interface ClassicDiscoveryHandlers {
+  onFound(device: ClassicDevice & { bonded: boolean }): void;
+  onFinished(): void;
+}
+
+/** Classic Bluetooth (Serial Port Profile); only Android has it. */
 export interface ClassicBluetooth {
-  /** Android only; rejects elsewhere. */
-  bondedDevices(): Promise<Array<{ address: string; name: string }>>;
-  discover(onFound: (device: { address: string; name: string }) => void): Promise<() => void>;
-  connectRfcomm(address: string, uuid: string): Promise<ClassicSocket>;
+  /** false where the app cannot drive classic Bluetooth (browsers, iOS): every other call rejects there */
+  readonly supported: boolean;
+  /** 'none' without an adapter */
+  adapterState(): Promise<'on' | 'off' | 'none'>;
+  /** Asks the system to switch Bluetooth on (the user may be asked). */
+  enable(): Promise<void>;
+  bondedDevices(): Promise<ClassicDevice[]>;
+  /** Starts a discovery; resolves its stop, which also drops the handlers. */
+  discover(handlers: ClassicDiscoveryHandlers): Promise<() => void>;
+  /** Starts bonding; false when the system did not start it. */
+  createBond(address: string): Promise<boolean>;
+  bondState(address: string): Promise<BondState>;
+  removeBond(address: string): Promise<void>;
+  /**
+   * An RFCOMM socket for the service, connected off the UI thread: the secure socket first, the insecure one
+   * only when that fails. Rejects when neither connects.
+   */
+  connect(address: string, uuid: string): Promise<ClassicSocket>;
   openSettings(): Promise<void>;
+  /** Closes every socket it opened (the app ends). */
+  closeAll(): Promise<void>;
 }
 
 /* ---------- permissions, events, upgrade ---------- */
@@ -364,6 +404,8 @@ export interface UpgradeFacility {
 
 /* ---------- the whole platform ---------- */
 
+export type { ImagingFacility, ImagePixels } from './imagingTypes';
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'sim' | 'scripted';
   nav: Navigation;
@@ -378,6 +420,7 @@ export interface Platform {
   maps: MapsFacility;
   mapView: MapViewFacility;
   media: MediaFacility;
+  imaging: ImagingFacility;
   webview: WebViewFacility;
   scanner: ScannerFacility;
   clipboard: ClipboardFacility;

@@ -5,6 +5,7 @@ import { loginSucceeded, scheduleLoginRelaunch } from './session';
 import * as account from '@/api/account';
 import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
 import { log } from '@/utils/logger';
+import { closeRecorderSocket } from '@/bluetooth/recorderSocket';
 
 export interface UserRecord {
   userName: string;
@@ -121,6 +122,7 @@ export const useUserStore = defineStore('user', {
       // way must not be wiped by its answer. The request carries the token it ends.
       const token = this.userInfo.token;
       this.userInfo = defaultUserInfo();
+      void closeRecorderSocket();
       await platform.nav.push(LOGIN_PATH);
       try {
         await account.logout(token);

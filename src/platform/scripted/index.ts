@@ -2,6 +2,7 @@
 // scripted answers; real HTTP (fetch) against the in-process stand-in.
 import type {
   BleCentral,
+  ImagingFacility,
   ChosenPlace,
   ConfirmOptions,
   KeyValueStorage,
@@ -20,6 +21,9 @@ import { pageUrl } from '@/router/pageTable';
 import { createFetchTransport } from '../web/http';
 import { createEventBus } from '../web/events';
 import { createToastTracker, normaliseToast } from '../web/toastTracker';
+import { createUnsupportedClassicBt } from '../web/misc';
+
+const BT_SETTINGS = 'android.settings.BLUETOOTH_SETTINGS';
 
 export interface ScriptedToast {
   message: string;
@@ -137,6 +141,38 @@ function unassignedBle(): BleCentral {
     setNotify: refuse,
     onValueChange: () => () => undefined,
     write: refuse,
+  };
+}
+
+/**
+ * Pixels by file name: a name with "blur" reads as one flat grey, "broken" does not load, anything else as a
+ * fine checkerboard (sharp). Compression keeps the file.
+ */
+function scriptedImaging(): ImagingFacility {
+  return {
+    async pixels(file, maxSide) {
+      if (file.name.includes('broken')) throw Object.assign(new Error('图片加载失败'), { name: 'ImageLoadError' });
+      const width = Math.min(maxSide, 40);
+      const height = Math.min(maxSide, 30);
+      const rgba = new Uint8ClampedArray(width * height * 4);
+      for (let i = 0; i < width * height; i++) {
+        const v = file.name.includes('blur') ? 128 : ((i % width) + Math.floor(i / width)) % 2 ? 255 : 0;
+        rgba.set([v, v, v, 255], i * 4);
+      }
+      return { width, height, rgba };
+    },
+    async compress(file) {
+      return file;
+    },
+    async open(src) {
+      if (src.includes('broken')) throw Object.assign(new Error('图片加载失败'), { name: 'ImageLoadError' });
+      const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0])], { type: 'image/jpeg' });
+      return { path: src, name: 'opened.jpg', size: blob.size, type: 'image/jpeg', blob };
+    },
+    fromBlob: (blob, name) => ({ path: 'blob:scripted/' + name, name, size: blob.size, type: blob.type, blob }),
+    async exportDrawing() {
+      return null;
+    },
   };
 }
 
@@ -369,6 +405,8 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
       },
     },
 
+    imaging: scriptedImaging(),
+
     webview: {
       open(url, onMessage) {
         log.webviews.push(url);
@@ -407,14 +445,7 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
 
     ble: unassignedBle(),
 
-    classicBt: {
-      bondedDevices: () => Promise.reject(new Error('classic Bluetooth unavailable')),
-      discover: () => Promise.reject(new Error('classic Bluetooth unavailable')),
-      connectRfcomm: () => Promise.reject(new Error('classic Bluetooth unavailable')),
-      async openSettings() {
-        log.settings.push('android.settings.BLUETOOTH_SETTINGS');
-      },
-    },
+    classicBt: { ...createUnsupportedClassicBt(), openSettings: async () => void log.settings.push(BT_SETTINGS) },
 
     permissions: {
       async check(name) {

@@ -61,7 +61,7 @@ async function openActionSheet(items: string[], options: ActionSheetOptions): Pr
         h(ActionSheet, {
           show: show.value,
           title: options.title,
-          actions: items.map((name) => ({ name })),
+          actions: items.map((name, i) => ({ name, subname: options.subnames?.[i] })),
           cancelText: options.cancelText ?? '取消',
           closeOnClickAction: true,
           teleport: 'body',

@@ -70,6 +70,8 @@ async function compress(file: LocalFile, options: { quality: number; maxWidth?: 
   return toLocalFile(blob, name);
 }
 
+let openPreview: { close(): void } | null = null;
+
 async function preview(options: {
   urls: string[];
   current?: number;
@@ -80,6 +82,12 @@ async function preview(options: {
     import('vant/es/image-preview'),
     import('vant/es/image-preview/style/index'),
   ]);
+  // an empty list closes the previewer (its last photo was deleted)
+  if (!options.urls.length) {
+    openPreview?.close();
+    openPreview = null;
+    return;
+  }
   let index = options.current ?? 0;
   let stop: (() => void) | null = null;
   const onLongPress = options.onLongPress;
@@ -89,7 +97,7 @@ async function preview(options: {
       if (url) onLongPress(url);
     });
   }
-  showImagePreview({
+  openPreview = showImagePreview({
     images: options.urls,
     closeable: true,
     startPosition: index,

@@ -99,12 +99,20 @@ export function createWebUpgrade(): UpgradeFacility {
   };
 }
 
+/** Browsers and iOS: no classic Bluetooth the app can drive. */
 export function createUnsupportedClassicBt(): ClassicBluetooth {
-  const refuse = () => Promise.reject(new Error('经典蓝牙仅支持安卓设备'));
+  const refuse = () => Promise.reject(new Error('手机不支持经典蓝牙!'));
   return {
+    supported: false,
+    adapterState: async () => 'none',
+    enable: refuse,
     bondedDevices: refuse,
     discover: refuse,
-    connectRfcomm: refuse,
+    createBond: refuse,
+    bondState: refuse,
+    removeBond: refuse,
+    connect: refuse,
     openSettings: async () => log.info('Bluetooth settings are not available here'),
+    closeAll: async () => undefined,
   };
 }

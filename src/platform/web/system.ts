@@ -43,7 +43,7 @@ export function systemName(userAgent: string, nativeShell: boolean, search: stri
   return 'web';
 }
 
-function readSafeArea(): SafeAreaInsets {
+export function readSafeArea(): SafeAreaInsets {
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;' +
