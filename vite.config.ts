@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { pagePreload } from './build/pagePreload.ts';
+import { iconSubset } from './build/iconSubset.ts';
 
 export default defineConfig({
   base: './',
@@ -15,7 +16,12 @@ export default defineConfig({
     __VUE_I18N_LEGACY_API__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pagePreload()],
+  plugins: [
+    iconSubset({ root: fileURLToPath(new URL('.', import.meta.url)) }),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    pagePreload(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 800 },
   server: {

@@ -1,20 +1,33 @@
-// Login page figures: the gzip size of the JS and CSS it loads, and its cold start in chromium
-// under 4× CPU throttling beside a bare Vue + Vant page measured in the same run.
+// Login page figures: the gzip size of the JS and CSS it loads, and its start in chromium under 4× CPU
+// throttling beside a bare Vue + Vant page, for a first launch and for a returning user.
+//
+// Method. Both pages are served by one stand-in (the app at /, the bare page at /bare/). Each page marks its
+// own title with `elementtiming="title"`, so chromium records when the title was first painted; the figure is
+// that entry's renderTime (ms from navigation start), read once the page has loaded. Nothing is injected into
+// a page while it starts. Every run has a fresh browser context with the HTTP cache disabled. A returning user
+// has signed in before with "记住密码", so the app starts from the encrypted `user` copy it wrote itself (the
+// bare page is visited once before its returning run, the same number of loads). Runs are interleaved, the
+// order reversed every round, and each figure is the median of RUNS rounds. ORVANTA_BENCH_BEFORE names an
+// earlier build of the app to measure in the same run (served at /before/), for before-and-after figures.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { ROOT, launchChromium, startStack } from '../e2e/harness.ts';
 
 // the built app, as the stand-in serves it
 const DIST = path.resolve(process.env.ORVANTA_STATIC_DIR || path.join(ROOT, 'dist'));
-const LOGIN_ROUTE = '/#/pagesAccount/login/index';
-const RUNS = 5;
+const BEFORE = process.env.ORVANTA_BENCH_BEFORE ? path.resolve(process.env.ORVANTA_BENCH_BEFORE) : null;
+const LOGIN_ROUTE = '#/pagesAccount/login/index';
+const RUNS = Math.max(9, Number(process.env.ORVANTA_BENCH_RUNS) || 15);
 const THROTTLE = 4;
 const KB = 1024;
+const AIM_KB = 90;
+const AIM_RATIO = 1.25;
+const DEMO_USER = 'engineer1';
+const DEMO_PASSWORD = process.env.ORVANTA_DEMO_PASSWORD || 'demo1234';
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -24,46 +37,85 @@ const PHONE = {
   locale: 'zh-CN',
 };
 
-declare global {
-  interface Window {
-    __titleAt?: number;
-  }
+type Launch = 'first' | 'returning';
+
+interface Target {
+  label: string;
+  url: string;
+  /** makes a context into a returning visitor's */
+  visitBefore: (context: BrowserContext) => Promise<void>;
+  /** after a returning run: throws unless the page started from what the earlier visit stored */
+  checkReturning?: (page: Page) => Promise<void>;
 }
 
-// Records performance.now() (ms since navigation start) when an <h1> "Orvanta" is first laid out.
-// The app's splash is a <div> with the same text, so it does not count. A string, not a function:
-// the TypeScript loader would add helpers to a function that the page does not have.
-const WATCH_TITLE = `(() => {
-  const check = () => {
-    if (window.__titleAt !== undefined) return;
-    for (const el of document.querySelectorAll('h1')) {
-      if (el.textContent.trim() === 'Orvanta' && el.getClientRects().length > 0) {
-        window.__titleAt = performance.now();
-        observer.disconnect();
-        return;
-      }
-    }
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
+/**
+ * The title's first paint, as chromium recorded it for the page's `elementtiming="title"` element. Called after
+ * the load event; a buffered observer hands over the entry even when the paint came before it.
+ */
+async function titlePaint(page: Page): Promise<number> {
+  return page.evaluate(
+    (timeout) =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the title was not painted')), timeout);
+        new PerformanceObserver((list, observer) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+            if (e.identifier !== 'title') continue;
+            clearTimeout(timer);
+            observer.disconnect();
+            resolve(e.renderTime || e.startTime);
+          }
+        }).observe({ type: 'element', buffered: true });
+      }),
+    60000,
+  );
+}
 
-/** ms from navigation start to the title's first layout, on a fresh throttled context with no cache. */
-async function coldStart(browser: Browser, url: string, throttle: number): Promise<number> {
+/** ms from navigation start to the title's first paint, on a fresh throttled context with no cache. */
+async function startTime(browser: Browser, target: Target, launch: Launch): Promise<number> {
   const context = await browser.newContext(PHONE);
   try {
+    if (launch === 'returning') await target.visitBefore(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.addInitScript(WATCH_TITLE);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__titleAt !== undefined, null, { timeout: 60000, polling: 100 });
-    return await page.evaluate(() => window.__titleAt!);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(target.url, { waitUntil: 'load' });
+    const at = await titlePaint(page);
+    if (launch === 'returning') await target.checkReturning?.(page);
+    return at;
   } finally {
     await context.close();
   }
+}
+
+/** Signs in through the login page with "记住密码", as a user does, and waits for the app's encrypted copy. */
+async function signInOnce(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('input[name="userName"]').fill(DEMO_USER);
+  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await page.getByText('记住密码').click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-page="/pages/home/index"]').waitFor({ state: 'visible', timeout: 30000 });
+  // the copy is written after each change of the store: wait until the sign-in's writes have settled
+  await page.waitForLoadState('networkidle');
+  let last: string | null = null;
+  for (let tries = 0; ; tries++) {
+    const now = await page.evaluate(() => localStorage.getItem('enc:user'));
+    if (now && now === last) break;
+    if (tries === 50) throw new Error('the app wrote no settled sign-in copy after the login');
+    last = now;
+    await page.waitForTimeout(300);
+  }
+  await page.close();
+}
+
+async function visitOnce(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await titlePaint(page);
+  await page.close();
 }
 
 interface Loaded {
@@ -71,8 +123,9 @@ interface Loaded {
 }
 
 /** Every JS and CSS response of the page up to network idle, sized from the files on disk. */
-async function loadedAssets(browser: Browser, url: string, origin: string, dir: string): Promise<Loaded> {
+async function loadedAssets(browser: Browser, url: string, dir: string): Promise<Loaded> {
   const context = await browser.newContext(PHONE);
+  const origin = new URL(url).origin;
   const seen = new Map<string, 'js' | 'css'>();
   try {
     const page: Page = await context.newPage();
@@ -83,9 +136,8 @@ async function loadedAssets(browser: Browser, url: string, origin: string, dir: 
       if (type === 'script' || u.pathname.endsWith('.js')) seen.set(u.pathname, 'js');
       else if (type === 'stylesheet' || u.pathname.endsWith('.css')) seen.set(u.pathname, 'css');
     });
-    await page.addInitScript(WATCH_TITLE);
-    await page.goto(url);
-    await page.waitForFunction(() => window.__titleAt !== undefined, null, { timeout: 60000 });
+    await page.goto(url, { waitUntil: 'load' });
+    await titlePaint(page);
     await page.waitForLoadState('networkidle');
   } finally {
     await context.close();
@@ -105,44 +157,17 @@ function insideDir(dir: string, urlPath: string): string | null {
   return file === dir || file.startsWith(dir + path.sep) ? file : null;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-};
-
-/** A static file server on loopback for the bare page. */
-async function serveDir(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = insideDir(dir, decodeURIComponent(pathname === '/' ? '/index.html' : pathname));
-    if (!file || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-async function buildBare(outDir: string): Promise<void> {
+/** One folder the stand-in serves: the app's build at its root, the bare page built into bare/. */
+async function prepareStatic(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-static-'));
+  fs.cpSync(DIST, dir, { recursive: true });
+  if (BEFORE) fs.cpSync(BEFORE, path.join(dir, 'before'), { recursive: true });
   await build({
     configFile: path.join(ROOT, 'bench/bare/vite.config.ts'),
-    build: { outDir },
+    build: { outDir: path.join(dir, 'bare') },
     logLevel: 'warn',
   });
+  return dir;
 }
 
 function median(xs: number[]): number {
@@ -152,6 +177,7 @@ function median(xs: number[]): number {
 }
 
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 function sizeLine(label: string, loaded: Loaded): string {
   const sum = (kind?: 'js' | 'css', key: 'gzip' | 'raw' = 'gzip') =>
@@ -166,50 +192,87 @@ function sizeLine(label: string, loaded: Loaded): string {
 
 export async function benchLoginPage(): Promise<string[]> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is not built (npm run build)');
-  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bare-'));
-  const stack = await startStack({ staticDir: DIST });
-  let bare: Awaited<ReturnType<typeof serveDir>> | null = null;
+  if (BEFORE && !fs.existsSync(path.join(BEFORE, 'index.html'))) throw new Error(`${BEFORE} holds no build`);
+  const staticDir = await prepareStatic();
+  const stack = await startStack({ staticDir });
   let browser: Browser | null = null;
   try {
-    await buildBare(bareDir);
-    bare = await serveDir(bareDir);
     browser = await launchChromium();
-    const appUrl = stack.baseUrl + LOGIN_ROUTE;
-    const bareUrl = bare.origin + '/';
+    const appTarget = (label: string, prefix: string): Target => {
+      const url = `${stack.baseUrl}/${prefix}${LOGIN_ROUTE}`;
+      return {
+        label,
+        url,
+        visitBefore: (c) => signInOnce(c, url),
+        checkReturning: (page) =>
+          page
+            .waitForFunction(
+              (user) => document.querySelector<HTMLInputElement>('input[name="userName"]')?.value === user,
+              DEMO_USER,
+              { timeout: 10000 },
+            )
+            .then(
+              () => undefined,
+              () => {
+                throw new Error('the returning user was not remembered: the login form is not filled in');
+              },
+            ),
+      };
+    };
+    const bareUrl = `${stack.baseUrl}/bare/`;
+    const bare: Target = { label: 'bare page', url: bareUrl, visitBefore: (c) => visitOnce(c, bareUrl) };
+    const apps = [appTarget('login page', ''), ...(BEFORE ? [appTarget('earlier build', 'before/')] : [])];
 
-    const appAssets = await loadedAssets(browser, appUrl, stack.baseUrl, DIST);
-    const bareAssets = await loadedAssets(browser, bareUrl, bare.origin, bareDir);
-    const appGzip = appAssets.files.reduce((a, f) => a + f.gzip, 0);
+    const sizes = new Map<Target, Loaded>();
+    for (const t of [...apps, bare]) sizes.set(t, await loadedAssets(browser, t.url, staticDir));
 
-    // one untimed run each warms the servers and the disk cache, then the runs alternate
-    await coldStart(browser, appUrl, THROTTLE);
-    await coldStart(browser, bareUrl, THROTTLE);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
+    const plan: Array<[Target, Launch]> = (['first', 'returning'] as const).flatMap((l) =>
+      [...apps, bare].map((t): [Target, Launch] => [t, l]),
+    );
+    const times = new Map<string, number[]>(plan.map(([t, l]) => [`${t.label} ${l}`, []]));
+    // one untimed round warms the server and the disk cache
+    for (const [t, l] of plan) await startTime(browser, t, l);
     for (let i = 0; i < RUNS; i++) {
-      appTimes.push(await coldStart(browser, appUrl, THROTTLE));
-      bareTimes.push(await coldStart(browser, bareUrl, THROTTLE));
+      for (const [t, l] of i % 2 ? [...plan].reverse() : plan) {
+        times.get(`${t.label} ${l}`)!.push(await startTime(browser, t, l));
+      }
     }
-    const app = median(appTimes);
-    const base = median(bareTimes);
-    const ratio = app / base;
+
     const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    return [
-      sizeLine('login page JS+CSS', appAssets) + ` (aim at most 150 KB: ${appGzip <= 150 * KB ? 'met' : 'missed'})`,
-      `  files: ${[...appAssets.files]
-        .sort((a, b) => b.gzip - a.gzip)
-        .map((f) => `${path.basename(f.file)} ${kb(f.gzip)}`)
-        .join(', ')}`,
-      sizeLine('bare Vue + Vant page JS+CSS', bareAssets),
-      `login page cold start to the title, ${THROTTLE}x CPU throttling, no cache, median of ${RUNS}:` +
-        ` ${app.toFixed(0)} ms (runs ${ms(appTimes)})`,
-      `bare Vue + Vant page, same conditions: ${base.toFixed(0)} ms (runs ${ms(bareTimes)})`,
-      `login page / bare page: ${ratio.toFixed(2)}x (aim at most 1.3x: ${ratio <= 1.3 ? 'met' : 'missed'})`,
-    ];
+    const lines: string[] = [];
+    for (const t of apps) {
+      const loaded = sizes.get(t)!;
+      const gzip = loaded.files.reduce((a, f) => a + f.gzip, 0);
+      lines.push(
+        sizeLine(`${t.label} JS+CSS`, loaded) + ` (aim at most ${AIM_KB} KB: ${verdict(gzip <= AIM_KB * KB)})`,
+        `  files: ${[...loaded.files]
+          .sort((a, b) => b.gzip - a.gzip)
+          .map((f) => `${path.basename(f.file)} ${kb(f.gzip)}`)
+          .join(', ')}`,
+      );
+    }
+    lines.push(
+      sizeLine('bare Vue + Vant page JS+CSS', sizes.get(bare)!),
+      `start to the title's first paint, one server, ${THROTTLE}x CPU throttling, no HTTP cache,` +
+        ` interleaved, median of ${RUNS}:`,
+    );
+    for (const launch of ['first', 'returning'] as const) {
+      const name = launch === 'first' ? 'first launch' : 'returning user (stored encrypted sign-in copy)';
+      const bareTimes = times.get(`bare page ${launch}`)!;
+      lines.push(`  ${name}: bare page ${median(bareTimes).toFixed(0)} ms (runs ${ms(bareTimes)})`);
+      for (const t of apps) {
+        const appTimes = times.get(`${t.label} ${launch}`)!;
+        const ratio = median(appTimes) / median(bareTimes);
+        lines.push(
+          `  ${name}: ${t.label} ${median(appTimes).toFixed(0)} ms (runs ${ms(appTimes)}),` +
+            ` ${ratio.toFixed(2)}x the bare page (aim at most ${AIM_RATIO}x: ${verdict(ratio <= AIM_RATIO)})`,
+        );
+      }
+    }
+    return lines;
   } finally {
     await browser?.close();
-    await bare?.close();
     await stack.stop();
-    fs.rmSync(bareDir, { recursive: true, force: true });
+    fs.rmSync(staticDir, { recursive: true, force: true });
   }
 }

@@ -3,15 +3,20 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import { setPlatform } from './platform';
 import { createPlatform, StartRefused } from './platform/create';
-import { closeSplashAfterRender, initialRoute, pageOrigin, showStartFailure } from './platform/web/boot';
+import {
+  afterNextPaint,
+  closeSplashAfterRender,
+  initialRoute,
+  pageOrigin,
+  showStartFailure,
+} from './platform/web/boot';
 import { setServiceOrigin } from './config';
 import { createNavigation, createPageEvents, PageStack } from './router/pageStack';
 import { findPage } from './router/pageTable';
 import { pageLoader } from './router/views';
 import { HOME_PATH } from './router/paths';
-import { persistPlugin, preloadStores } from './store/persist';
+import { holdSavesUntil, persistPlugin, preloadStores } from './store/persist';
 import { connectClients } from './store/clients';
-import { useUserStore } from './store/user';
 import { log } from './utils/logger';
 
 async function start(): Promise<void> {
@@ -31,7 +36,21 @@ async function start(): Promise<void> {
   await preloadStores(platform);
   connectClients();
 
-  // the permission explanations exist only for Android
+  // The first page is made before the app mounts, so the mount renders it in one pass; the splash goes in the
+  // same frame. What the first frame does not need waits until it has been painted: the stores' writes (the
+  // device id on a first launch), the router that keeps the address bar in step with the page stack, and the
+  // Android permission explanations.
+  const app = createApp(App, { stack });
+  app.use(pinia);
+  await stack.start(first);
+  const painted = afterNextPaint();
+  holdSavesUntil(painted);
+  app.mount('#app');
+  closeSplashAfterRender();
+  await painted;
+
+  const { createAppRouter } = await import('./router');
+  stack.attachRouter(createAppRouter());
   if (platform.system.cached.platform === 'android') {
     try {
       const { installPermissionListener } = await import('./utils/permissionConfig');
@@ -40,20 +59,6 @@ async function start(): Promise<void> {
       log.error('permission listener not installed', e);
     }
   }
-
-  const app = createApp(App, { stack });
-  app.use(pinia);
-  app.mount('#app');
-
-  await stack.start(first);
-  closeSplashAfterRender();
-
-  // After the first render: the router that keeps the address bar in step with the page stack, and the
-  // translation service, which only the language page needs.
-  const [{ createAppRouter }, { i18n }] = await Promise.all([import('./router'), import('./i18n')]);
-  stack.attachRouter(createAppRouter());
-  i18n.global.locale.value = useUserStore().lang === 'en' ? 'en' : 'zh';
-  app.use(i18n);
 }
 
 start().catch((e) => {

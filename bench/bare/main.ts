@@ -9,7 +9,11 @@ const Bare = defineComponent({
     const name = ref('');
     return () =>
       h('div', { style: 'padding: 56px 16px' }, [
-        h('h1', { class: 'bare-title', style: 'text-align: center; color: #1082ff' }, 'Orvanta'),
+        h(
+          'h1',
+          { class: 'bare-title', elementtiming: 'title', style: 'text-align: center; color: #1082ff' },
+          'Orvanta',
+        ),
         h(Field, {
           modelValue: name.value,
           'onUpdate:modelValue': (v: string) => (name.value = v),

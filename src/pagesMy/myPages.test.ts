@@ -159,6 +159,13 @@ describe('language and about', () => {
     expect([locale.value, last()?.message]).toEqual(['zh', '切换成功']);
   });
 
+  it('starts the translation service in the stored language', () => {
+    useUserStore().lang = 'en';
+    const locale = { value: 'zh' };
+    const m = useI18nPage(locale);
+    expect([locale.value, m.buttonText.value]).toEqual(['en', '切换中文']);
+  });
+
   it('shows the app name and the version of the installed resources', async () => {
     const m = await open(useAbout);
     expect(m.appName.value).toBe(t.platform.state.system.appName);

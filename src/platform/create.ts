@@ -11,11 +11,7 @@ import {
   createFetchTransport,
   createWebSystem,
   createWebPush,
-  createWebLocation,
-  createWebMaps,
-  createWebScanner,
   createLeafletMapView,
-  createWebMedia,
   createWebPermissions,
   createEventBus,
   createWebPhone,
@@ -24,12 +20,10 @@ import {
   createWebUpgrade,
   createUnsupportedClassicBt,
 } from './web';
-import { createSimLocation } from './sim';
-import { createSimScanner } from './sim/scanner';
 import { lazyBleCentral } from './lazyBle';
+import { lazyFacility } from './lazy';
 import { lazyClassicBt } from './lazyClassicBt';
 import { createWebImaging } from './web/imaging';
-import { createSimMedia } from './sim/camera';
 
 /** The page stack's side of the platform, made by the app shell. */
 export interface PageFacilities {
@@ -80,7 +74,9 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   // the shell's own facilities; what the web view does well stays on the web implementations
   const native =
     kind === 'native'
-      ? (await import('./native')).createNativeFacilities({ media: createWebMedia, prompt: createWebPermissions })
+      ? await Promise.all([import('./native'), import('./web/media')]).then(([shellFacilities, media]) =>
+          shellFacilities.createNativeFacilities({ media: media.createWebMedia, prompt: createWebPermissions }),
+        )
       : null;
   const storage = native?.storage ?? createWebStorage();
   const system = native?.system ?? createWebSystem(storage);
@@ -106,14 +102,51 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   };
   const platform: Platform = onFirstUse(base as unknown as Platform, {
     push: createWebPush,
-    location: () => (kind === 'sim' ? createSimLocation() : createWebLocation()),
-    maps: () => createWebMaps({ http, location: platform.location, tileUrl: config.mapTileUrl }),
+    location: () =>
+      lazyFacility(
+        () =>
+          kind === 'sim'
+            ? import('./sim/location').then((m) => m.createSimLocation())
+            : import('./web/location').then((m) => m.createWebLocation()),
+        { current: true },
+      ),
+    maps: () =>
+      lazyFacility(
+        () =>
+          import('./web/maps').then((m) =>
+            m.createWebMaps({ http, location: platform.location, tileUrl: config.mapTileUrl }),
+          ),
+        { choosePlace: true, openLocation: true },
+      ),
     mapView: () => createLeafletMapView({ tileUrl: config.mapTileUrl }),
-    media: () => (kind === 'sim' ? createSimMedia(createWebMedia()) : createWebMedia()),
+    media: () =>
+      lazyFacility(
+        () =>
+          kind === 'sim'
+            ? Promise.all([import('./web/media'), import('./sim/camera')]).then(([web, sim]) =>
+                sim.createSimMedia(web.createWebMedia()),
+              )
+            : import('./web/media').then((m) => m.createWebMedia()),
+        {
+          chooseImage: true,
+          imageInfo: true,
+          compress: true,
+          previewImages: true,
+          saveToAlbum: true,
+          removeTempFile: true,
+        },
+      ),
     // the shell's web view draws on canvases too, so the browser's imaging serves every platform
     imaging: createWebImaging,
     webview: createWebWebView,
-    scanner: () => (kind === 'sim' ? createSimScanner() : createWebScanner()),
+    scanner: () =>
+      lazyFacility(
+        () =>
+          kind === 'sim'
+            ? import('./sim/scanner').then((m) => m.createSimScanner())
+            : import('./web/scanner').then((m) => m.createWebScanner()),
+        { scan: true },
+      ),
     clipboard: createWebClipboard,
     phone: createWebPhone,
     classicBt: () =>

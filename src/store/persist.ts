@@ -13,6 +13,18 @@ const IDS = ['user', 'tags', 'work'];
 const loaded = new Map<string, Record<string, unknown>>();
 const writes = new Map<string, Promise<void>>();
 let platformRef: Platform | null = null;
+let savesFrom: Promise<void> = Promise.resolve();
+
+/**
+ * Holds the writes of changes made before `ready` resolves (the first page's render), so that encrypting and
+ * storing them does not compete with it. The changes are kept in order and written then.
+ */
+export function holdSavesUntil(ready: Promise<unknown>): void {
+  savesFrom = ready.then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /** Reads the stored copies into memory before mount, so restoring on first use is synchronous. */
 export async function preloadStores(platform: Platform): Promise<void> {
@@ -49,7 +61,7 @@ function save(id: string, state: unknown): void {
   const text = plainText(state);
   const target = PROTECTED.has(id) ? platform.secure : platform.storage;
   // Writes of one key run in order, so the last change is the one kept.
-  const prev = writes.get(id) ?? Promise.resolve();
+  const prev = (writes.get(id) ?? Promise.resolve()).then(() => savesFrom);
   const next = prev.then(() => target.set(id, text)).catch((e) => log.warn(`saving ${id} failed`, e));
   writes.set(id, next);
 }

@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from '@/testing/app';
 import { normaliseAppMenu, useUserStore } from './user';
 import { useTagsStore } from './tags';
 import { useWorkStore } from './work';
-import { flushStores } from './persist';
+import { flushStores, holdSavesUntil } from './persist';
 
 let t: TestApp;
 
@@ -208,5 +208,27 @@ describe('stored state', () => {
     useWorkStore().deviceIsRefresh = 5;
     await flushStores();
     expect(JSON.parse(t.platform.state.storage.get('work')!).deviceIsRefresh).toBe(5);
+  });
+
+  it('holds the writes of changes made before the first paint, then writes the last of them', async () => {
+    const work = useWorkStore();
+    work.deviceIsRefresh = 1;
+    await flushStores();
+    let painted!: () => void;
+    holdSavesUntil(new Promise<void>((resolve) => (painted = resolve)));
+    try {
+      work.deviceIsRefresh = 6;
+      useUserStore().deviceId = 'phone-1';
+      work.deviceIsRefresh = 7;
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(JSON.parse(t.platform.state.storage.get('work')!).deviceIsRefresh).toBe(1);
+      expect(t.platform.state.secure.has('user')).toBe(false);
+      painted();
+      await flushStores();
+      expect(JSON.parse(t.platform.state.storage.get('work')!).deviceIsRefresh).toBe(7);
+      expect(JSON.parse(t.platform.state.secure.get('user')!).deviceId).toBe('phone-1');
+    } finally {
+      holdSavesUntil(Promise.resolve());
+    }
   });
 });

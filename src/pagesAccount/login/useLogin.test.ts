@@ -99,9 +99,11 @@ describe('login page', () => {
     await first.submit();
     await t.restart();
 
-    const m = await openPage();
+    // in the form before the page's load event, so that its first render shows it
+    const m = useLogin();
     expect([m.form.userName, m.form.password, m.form.isLastingCookie]).toEqual(['engineer1', 'demo1234', true]);
     expect(m.passwordPrefilled.value).toBe(true);
+    await t.platform.fire('load', {});
     m.togglePasswordVisible();
     expect(m.passwordVisible.value).toBe(false);
     m.onPasswordEdited('demo1234x', 'x');

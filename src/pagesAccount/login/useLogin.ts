@@ -25,14 +25,16 @@ export function useLogin() {
   const busy = ref(false);
   let attempts = 0;
 
+  // the remembered login is in the form from the start, so the page's first render already shows it
+  const remembered = user.loginForm;
+  if (remembered.isLastingCookie) {
+    form.userName = remembered.userName ?? null;
+    form.password = remembered.password ?? null;
+    form.isLastingCookie = true;
+    passwordPrefilled.value = !!form.password;
+  }
+
   platform.pages.onLoad(async () => {
-    const remembered = user.loginForm;
-    if (remembered.isLastingCookie) {
-      form.userName = remembered.userName ?? null;
-      form.password = remembered.password ?? null;
-      form.isLastingCookie = true;
-      passwordPrefilled.value = !!form.password;
-    }
     try {
       const info = await platform.system.info();
       user.deviceId = info.deviceId;

@@ -10,6 +10,8 @@ export interface LocaleSetting {
 export function useI18nPage(locale: LocaleSetting) {
   const platform = usePlatform();
   const user = useUserStore();
+  // the translation service starts in the stored language
+  locale.value = user.lang === 'en' ? 'en' : 'zh';
 
   function toggle(): void {
     if (!user.switchLang(locale)) return;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { simEnabled } from '@/config';
-import { choosePlatformKind } from './boot';
+import { afterNextPaint, choosePlatformKind } from './boot';
 
 describe('simulated devices', () => {
   afterEach(() => window.history.replaceState(null, '', '/'));
@@ -25,5 +25,43 @@ describe('simulated devices', () => {
   ])('address %s, VITE_PLATFORM %j, enabled %s: the %s platform', (address, configured, enabled, kind) => {
     window.history.replaceState(null, '', address);
     expect(choosePlatformKind(configured, enabled)).toBe(kind);
+  });
+});
+
+describe('after the next paint', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  /** Frames are run by hand; settles the promise's callbacks after each step. */
+  function setUp() {
+    vi.useFakeTimers();
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    let done = false;
+    void afterNextPaint(500).then(() => (done = true));
+    const settled = async () => {
+      await Promise.resolve();
+      return done;
+    };
+    return { frames, settled };
+  }
+
+  it('waits for the frame and the task after it, not for the frame alone', async () => {
+    const { frames, settled } = setUp();
+    expect(await settled()).toBe(false);
+    frames.shift()!();
+    expect(await settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await settled()).toBe(true);
+  });
+
+  it('goes on after its fallback time when no frame is painted (a hidden page)', async () => {
+    const { settled } = setUp();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(await settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settled()).toBe(true);
   });
 });

@@ -28,9 +28,28 @@ export function isNativeShell(): boolean {
   return !!cap?.isNativePlatform?.();
 }
 
-/** The splash stays until the first page has rendered. */
+/**
+ * The splash stays until the first page has rendered. Called right after that render, so the frame that first
+ * shows the page is also the one without the splash.
+ */
 export function closeSplashAfterRender(): void {
-  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+  document.getElementById('splash')?.remove();
+}
+
+/**
+ * Resolves once the browser has painted the frame being prepared now (a task queued from the frame's callback
+ * runs after its paint). A hidden page paints no frames: then it resolves after `fallbackMs`.
+ */
+export function afterNextPaint(fallbackMs = 500): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, fallbackMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /**
