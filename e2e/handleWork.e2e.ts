@@ -417,3 +417,63 @@ describe('the road of one order', () => {
     await phone.shot('road-history-details');
   });
 });
+
+describe('photographs and the remote signature on the handle-work screen', () => {
+  it('a blurred "车头照片（45度角）" is refused with "图片清晰度不符合要求"; a sharp one is uploaded', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await phone.open('/pagesAccount/login/index', 'sim=1&photo=blur');
+    await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill('engineer1');
+    await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
+    await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
+    await page.waitForURL(/#\/pages\/home\/index/);
+    await handle(phone, '车辆新装');
+    await next(phone);
+    await showEntry(phone, 0);
+    const row = entryPage(phone, 0).locator('.photo-row', { hasText: '车头照片（45度角）' }).first();
+    await row.scrollIntoViewIfNeeded();
+    await row.locator('.photo-row-add').click();
+    await phone.visibleText('手机相册上传').click();
+    await phone.visibleText('图片清晰度不符合要求').waitFor({ timeout: 15_000 });
+    await phone.shot('handle-photo-blurred');
+    await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).click();
+    expect(await row.locator('.photo-row-thumb').count()).toBe(0);
+
+    // the simulated camera takes sharp photos from now on
+    await page.evaluate(() => history.replaceState(null, '', location.href.replace('photo=blur', 'photo=sharp')));
+    await row.locator('.photo-row-add').click();
+    await phone.visibleText('手机相册上传').click();
+    await expect.poll(() => row.locator('.photo-row-thumb').count(), { timeout: 15_000 }).toBe(1);
+  });
+
+  it('"分享二维码" shows a QR code whose link opens the signing page; signing there and "刷新" brings the signature in', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone);
+    await handle(phone, '车辆维护');
+    await next(phone);
+    await next(phone).catch(() => undefined);
+    await page.getByRole('button', { name: '分享二维码' }).filter({ visible: true }).click();
+    const qr = page.locator('.van-popup .van-image img').filter({ visible: true });
+    await qr.waitFor({ timeout: 15_000 });
+    const link = new URL((await qr.getAttribute('src'))!).searchParams.get('text')!;
+    expect(link).toMatch(/\/public\/sign\/\?orderId=\d+&type=3&userId=\d+&sig=.+/);
+    await phone.shot('handle-qr');
+    await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click();
+
+    const customer = await e2e.phone();
+    await customer.page.goto(link);
+    const pad = (await customer.page.locator('#pad').boundingBox())!;
+    await customer.page.mouse.move(pad.x + 40, pad.y + 80);
+    await customer.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await customer.page.mouse.move(pad.x + 40 + i * 25, pad.y + 80 + (i % 2) * 40);
+    await customer.page.mouse.up();
+    await customer.page.getByRole('button', { name: '提交签名' }).click();
+    await customer.page.getByText('签名成功，感谢您的确认').waitFor();
+
+    await page.getByRole('button', { name: '刷新' }).filter({ visible: true }).click();
+    await phone.visibleText('刷新成功').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator('.sign-img').filter({ visible: true }).count()).toBeGreaterThanOrEqual(1);
+    await phone.shot('handle-customer-signed');
+  });
+});
