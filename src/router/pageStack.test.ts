@@ -80,11 +80,11 @@ describe('page stack', () => {
 type Listener = (to: string, from: string, info: { direction: 'back' | 'forward' | ''; delta: number }) => void;
 
 /** The router side the stack uses, recording the address moves and letting a test play the browser. */
-function fakeRouter() {
+function fakeRouter(location?: string) {
   const moves: string[] = [];
   let listener: Listener = () => undefined;
   const router = {
-    options: { history: { listen: (l: Listener) => void (listener = l) } },
+    options: { history: { listen: (l: Listener) => void (listener = l), location } },
     push: async (url: string) => void moves.push(`push ${url}`),
     replace: async (url: string) => void moves.push(`replace ${url}`),
     go: (n: number) => void moves.push(`go ${n}`),
@@ -123,6 +123,20 @@ describe('a page opened by its address', () => {
     mount();
     expect(stack.stack.map((e) => e.def.name)).toEqual(['home']);
     expect(events).toEqual(['load myInfo {}', 'show myInfo', 'unload myInfo', 'load home {}', 'show home']);
+  });
+
+  it('follows a browser back taken while the app started, before the router listened', async () => {
+    const stack = new PageStack();
+    const events: string[] = [];
+    const mount = track(stack, events);
+    await stack.start('/pagesMy/myInfo/index');
+    mount();
+    // the browser already went back to the home address: the stack must not push the page's address again
+    const r = fakeRouter('/pages/home/index');
+    stack.attachRouter(r.router);
+    await vi.waitFor(() => expect(stack.top?.def.name).toBe('home'));
+    expect(r.moves).not.toContain('push /pagesMy/myInfo/index');
+    expect(events).toContain('unload myInfo');
   });
 
   it('without a router (native shell) the back arrow switches to the home tab', async () => {

@@ -53,7 +53,13 @@ export class PageStack {
   attachRouter(router: Router): void {
     this.router = router;
     const top = this.top;
-    if (top && this.isLone(top)) {
+    // the address moved while the app started, before anyone listened (a back or a link): follow it
+    const address = router.options.history.location;
+    const moved =
+      !!top && !!address && !!findPage(parseUrl(address).path) && parseUrl(address).path !== parseUrl(top.url).path;
+    if (moved) {
+      void this.follow(address).catch((e) => log.warn('address not opened', e));
+    } else if (top && this.isLone(top)) {
       // a page opened by its address has nothing below it: put the home tab under it, so that the
       // browser's back lands there instead of leaving the app
       this.routerTo(HOME_PATH, true);
