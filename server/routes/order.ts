@@ -152,23 +152,18 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     return (q.orderId as number | undefined) ?? null;
   };
 
-  app.post('/order/acceptOrder', async (req, reply) => {
+  /** A workflow step on the order named by the `orderId` query. */
+  const byOrderId = (stepOn: typeof acceptOrder) => async (req: FastifyRequest, reply: FastifyReply) => {
     const actor = signedIn(req, reply);
     if (!actor) return reply;
     const orderId = orderIdOf(req, reply);
     if (orderId === undefined) return reply;
     if (orderId === null) return fail('缺少工单编号');
-    return answer(acceptOrder(db, actor, orderId));
-  });
+    return answer(stepOn(db, actor, orderId));
+  };
 
-  app.post('/order/startWorkOrder', async (req, reply) => {
-    const actor = signedIn(req, reply);
-    if (!actor) return reply;
-    const orderId = orderIdOf(req, reply);
-    if (orderId === undefined) return reply;
-    if (orderId === null) return fail('缺少工单编号');
-    return answer(startOrder(db, actor, orderId));
-  });
+  app.post('/order/acceptOrder', byOrderId(acceptOrder));
+  app.post('/order/startWorkOrder', byOrderId(startOrder));
 
   app.post('/order/appointmentOrder', async (req, reply) => {
     const actor = signedIn(req, reply);

@@ -6,7 +6,7 @@ import { useWorkStore } from '@/store/work';
 import { todoList, type OrderRow } from '@/api/order';
 import { RIGHT } from '@/utils/rights';
 import type { AuditOutcome } from './components/useAuditPopup';
-import { useQuietList, useTicks } from '../components/quietList';
+import { reloadOnFlag, useQuietList, useTicks } from '../components/quietList';
 
 export type AuditOrder = OrderRow & { isAuditTask?: boolean };
 
@@ -51,15 +51,7 @@ export function useAuditTask() {
     void platform.nav.push('/pagesFn/AuditTask/AuditDetails');
   }
 
-  let shown = false;
-  platform.pages.onLoad(() => reload());
-  platform.pages.onShow(() => {
-    const first = !shown;
-    shown = true;
-    if (!work.auditRefresh) return;
-    work.auditRefresh = false;
-    if (!first) void reload();
-  });
+  reloadOnFlag('auditRefresh', reload);
 
   return {
     pager,

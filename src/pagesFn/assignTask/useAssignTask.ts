@@ -6,7 +6,7 @@ import { useWorkStore } from '@/store/work';
 import { todoList, type OrderRow } from '@/api/order';
 import { RIGHT } from '@/utils/rights';
 import type { AssignOutcome } from '../components/useAssignPopup';
-import { useQuietList, useTicks } from '../components/quietList';
+import { reloadOnFlag, useQuietList, useTicks } from '../components/quietList';
 
 export type AssignOrder = OrderRow & { disabled?: boolean; isAssignTask?: boolean };
 
@@ -77,16 +77,7 @@ export function useAssignTask() {
     void platform.nav.push('/pagesFn/work/workDetails');
   }
 
-  let shown = false;
-  platform.pages.onLoad(() => reload());
-  platform.pages.onShow(() => {
-    const first = !shown;
-    shown = true;
-    if (!work.assignRefresh) return;
-    work.assignRefresh = false;
-    // the first show follows the creation's own load
-    if (!first) void reload();
-  });
+  reloadOnFlag('assignRefresh', reload);
 
   return {
     pager,

@@ -2,6 +2,7 @@
 // readable; and the ticked orders of a list with a select-all.
 import { computed, ref, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
+import { useWorkStore } from '@/store/work';
 import type { Envelope } from '@/api/types';
 import { LIST_SAFETY_MS, usePagedList, type PageRequest, type PagedListOptions } from '@/utils/pagedList';
 
@@ -61,4 +62,22 @@ export function useTicks<T extends Keyed>(list: Ref<T[]>) {
       if (!ticked.value.size) allTicked.value = false;
     },
   };
+}
+
+/**
+ * A list loaded when its page is made and again when shown with its refresh flag set (the flag is consumed;
+ * the first show follows the creation's own load).
+ */
+export function reloadOnFlag(flag: 'assignRefresh' | 'auditRefresh', reload: () => Promise<void>): void {
+  const platform = usePlatform();
+  const work = useWorkStore();
+  let shown = false;
+  platform.pages.onLoad(() => reload());
+  platform.pages.onShow(() => {
+    const first = !shown;
+    shown = true;
+    if (!work[flag]) return;
+    work[flag] = false;
+    if (!first) void reload();
+  });
 }
