@@ -80,7 +80,9 @@ describe('accounts', () => {
     await field(phone, '请输入联系人').fill('李四');
     await field(phone, '请输入电子邮箱').fill('li@example.com');
     await phone.visibleText('请选择所属区域').click();
-    await page.getByPlaceholder('搜索区县').fill('西湖区');
+    const search = page.getByPlaceholder('搜索区县');
+    await search.waitFor({ state: 'visible' });
+    await search.fill('西湖区');
     await phone.visibleText('浙江省杭州市西湖区').click();
     await field(phone, '请输入详细地址').fill('文三路100号');
     const chooser = page.waitForEvent('filechooser');
