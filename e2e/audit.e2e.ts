@@ -86,8 +86,26 @@ describe('audit', () => {
     await login(tech, 'engineer1');
     await tech.open('/pagesFn/oldMaintain/index');
     await tech.visibleText('待处理').first().click();
-    await tech.page.locator('.ol-card', { hasText: plate }).first().click();
+    const techCard = tech.page.locator('.ol-card', { hasText: plate }).first();
+    // the card says it came back, and why
+    await techCard.locator('.rejected-note', { hasText: '已驳回' }).waitFor();
+    expect(await techCard.locator('.rejected-note').textContent()).toContain('驳回理由：车头照片不清楚');
+    await tech.shot('rejected-card');
+    await techCard.click();
     await tech.visibleText('审核驳回').first().waitFor();
+    // and so does the top of its details
+    const top = tech.page.locator('.work-details .rejected-note').filter({ visible: true });
+    await expect.poll(() => top.textContent()).toContain('车头照片不清楚');
+    await tech.shot('rejected-details');
+
+    // the message opens that order
+    await tech.open('/pagesMy/messages/index');
+    await tech.page
+      .locator('.msg-content', { hasText: `${plate}）审核未通过` })
+      .first()
+      .click();
+    await tech.page.waitForURL(/workDetails/);
+    await expect.poll(() => top.textContent()).toContain('车头照片不清楚');
   });
 
   it('"一键审核" of three with one decided elsewhere meanwhile warns with the count and reloads', async () => {

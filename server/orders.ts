@@ -298,6 +298,7 @@ export interface OrderRowDb {
   is_assign: Flag;
   is_assigned: Flag;
   audit_state: number;
+  audit_remark: string | null;
   client_id: number | null;
   client_name: string | null;
   short_name: string | null;
@@ -394,6 +395,9 @@ export function orderJson(row: OrderRowDb): Record<string, unknown> {
     isAssigned: row.is_assigned,
     isAssign: row.is_assign,
     orderStateStr: row.assign_role ? (ROLE_NAMES[row.assign_role] ?? '') : '',
+    auditState: row.audit_state,
+    // the auditor's reason, while a rejected order is back with its engineer
+    auditRemark: row.audit_state === 2 && row.flow_state === 'handle' ? (row.audit_remark ?? '') : null,
     createTime: row.create_time,
     procInsId: row.proc_ins_id,
     deployId: row.deploy_id,
@@ -562,6 +566,8 @@ const LIST_COLUMNS = [
   'is_assigned',
   'is_assign',
   'assign_role',
+  'audit_state',
+  'audit_remark',
   'create_time',
   'proc_ins_id',
   'deploy_id',
