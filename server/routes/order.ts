@@ -20,6 +20,7 @@ import {
 import { acceptOrder, bookOrder, completeTask, delegateOrder, startOrder, type StepResult } from '../orderFlow.ts';
 import { orderManager, orgTree, workUsers } from '../orderPeople.ts';
 import { messagesForStep } from '../orderMessages.ts';
+import { siteCheckOf } from '../handle.ts';
 import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../../src/utils/rights.ts';
 
 const emptyBody = z.object({}).passthrough();
@@ -183,7 +184,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const row = orderById(db, orderId);
     if (!row) return fail('工单不存在');
     if (!maySeeOrder(actor, factsOf(db, row))) return fail('无权查看该工单', 403);
-    return ok(orderRecord(db, row));
+    return ok({ ...orderRecord(db, row), siteCheck: siteCheckOf(db, row.order_id) });
   });
 
   app.post('/order/getAppOrderManager', async (req, reply) => {
