@@ -141,6 +141,13 @@ describe('customer signing page', () => {
     const { page } = phone;
     await page.goto(link);
     await page.getByText('经检查，本次安装/维护任务已完成，符合甲方（客户）要求，予以确认。').waitFor();
+    // what is being signed for
+    const what = page.locator('#what');
+    await what.waitFor();
+    expect(await page.locator('#engineer').textContent()).toBe('张建国');
+    expect(await page.locator('#firm').textContent()).not.toBe('');
+    if (order.carPlate) expect(await page.locator('#plates').textContent()).toContain(order.carPlate);
+    await phone.shot('sign-page-open');
     await page.getByRole('button', { name: '提交签名' }).click();
     await page.getByText('请先签名').waitFor();
     const box = (await page.locator('#pad').boundingBox())!;
@@ -150,6 +157,15 @@ describe('customer signing page', () => {
     await page.mouse.up();
     await page.getByRole('button', { name: '提交签名' }).click();
     await page.getByText('签名成功，感谢您的确认').waitFor();
+    // signed: the pad is locked, nothing can be cleared or sent again
+    await expect(page.getByRole('button', { name: '提交签名' }).isDisabled()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: '清除' }).isDisabled()).resolves.toBe(true);
+    const signed = await page.locator('#pad').screenshot();
+    await page.mouse.move(box.x + 60, box.y + 200);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 60 + i * 20, box.y + 200 - i * 10);
+    await page.mouse.up();
+    expect((await page.locator('#pad').screenshot()).equals(signed)).toBe(true);
     await phone.shot('sign-page-done');
     const draft = await post('/order/appDisposeOrderInfo', { orderId: order.orderId }, token);
     expect(draft.data.signInfo.userSign).toMatch(/^\/files\/.+\.png$/);
