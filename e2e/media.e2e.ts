@@ -48,13 +48,21 @@ describe('signature page', () => {
     await phone.open('/pagesFn/work/signature', '');
     await page.evaluate(() => (location.hash = '#/pagesFn/work/signature?upType=userSign&requestId=r1'));
     await phone.visibleText('经检查，本次安装/维护任务已完成，符合甲方（客户）要求，予以确认。').waitFor();
+    // a title, a way back, and the hint on the empty pad
+    await page.getByRole('heading', { name: '用户签名' }).filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).waitFor();
+    const hint = phone.visibleText('请在此签名');
+    await hint.waitFor();
+    await phone.shot('signature-empty');
     const save = page.getByRole('button', { name: '保存' }).filter({ visible: true });
     await save.click();
     await phone.visibleText('请签字').waitFor();
     const box = (await page.locator('.van-signature__content canvas').filter({ visible: true }).boundingBox())!;
     // one stroke, undone: still empty
     await stroke(phone, box, 0.1, 0.5);
+    expect(await hint.count()).toBe(0);
     await page.getByRole('button', { name: '回退' }).filter({ visible: true }).click();
+    await hint.waitFor();
     await page.waitForTimeout(2100);
     await save.click();
     await phone.visibleText('请签字').waitFor();
@@ -77,6 +85,19 @@ describe('signature page', () => {
       e2e.stack.baseUrl + '/main' + reply.data.url,
     );
     expect(size[0]).toBeGreaterThan(size[1]);
+  });
+
+  it('the back button leaves without sending anything', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone);
+    await page.evaluate(() => (location.hash = '#/pagesFn/work/signature?upType=engieeSign&requestId=r2'));
+    await page.getByRole('heading', { name: '运维签名' }).filter({ visible: true }).waitFor();
+    let sent = 0;
+    page.on('request', (r) => void (r.url().includes('/sysFile/uploadFile') && sent++));
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    await page.waitForURL((u) => !u.hash.includes('signature'));
+    expect(sent).toBe(0);
   });
 });
 

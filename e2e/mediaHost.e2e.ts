@@ -32,8 +32,8 @@ describe('vehicle-front photo', () => {
     await add.click();
     await phone.visibleText('手机相册上传').click();
     await phone.visibleText('图片清晰度不符合要求').waitFor({ timeout: 15_000 });
-    await phone.visibleText(/当前评分: \d+\.\d/).waitFor();
-    await phone.visibleText('要求评分: 180.0以上').waitFor();
+    await phone.visibleText(/请在光线充足的地方拿稳手机/).waitFor();
+    expect(await phone.visibleText(/当前评分|要求评分/).count()).toBe(0);
     await phone.shot('media-photo-blurred');
     await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).click();
     await phone.visibleText('图片清晰度不足，请重新拍摄').waitFor();

@@ -39,6 +39,7 @@ export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
 export const UPLOAD_LABEL = '工单图片';
 export const ALBUM_MAX = 9;
 export const PREVIEW_DELAY_MS = 100;
+export const RETAKE_ADVICE = '请在光线充足的地方拿稳手机、对准拍摄对象，等画面清晰后再拍一张。';
 export const PERMISSION_RECHECK_MS = 300;
 
 const CAMERA = 'android.permission.CAMERA';
@@ -124,9 +125,8 @@ export function usePhotoPipeline(deps: PhotoPipelineDeps = {}) {
     if (result.isBlurry && !verdict.mayUpload) {
       await platform.feedback.modal({
         title: '图片清晰度不符合要求',
-        message:
-          `${verdict.text}\n当前评分: ${result.variance.toFixed(1)}\n要求评分: ${result.requiredScore.toFixed(1)}以上` +
-          '\n\n请重新拍摄更清晰的图片',
+        // what to do, not the sharpness figures
+        message: `${verdict.text}。\n${RETAKE_ADVICE}`,
         showCancel: false,
         confirmText: '我知道了',
       });
