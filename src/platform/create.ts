@@ -96,7 +96,9 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
       kind === 'sim'
         ? import('./sim/ble').then((m) => m.createSimBleCentral())
         : kind === 'native'
-          ? import('./native/ble').then((m) => m.createNativeBleCentral())
+          ? Promise.all([import('./native/ble'), import('@capacitor-community/bluetooth-le')]).then(([m, p]) =>
+              m.createNativeBleCentral(p.BleClient),
+            )
           : import('./web/ble').then((m) => m.createWebBleCentral()),
     ),
   };

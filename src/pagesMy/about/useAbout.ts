@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
-import { config } from '@/config';
+import { installNoticeUrl, privacyPolicyUrl } from '@/api/publicPages';
 import { log } from '@/utils/logger';
 
 export const ABOUT_TEXT =
@@ -28,7 +28,7 @@ export function useAbout() {
     appName,
     version,
     text: ABOUT_TEXT,
-    openPrivacy: () => open(config.privacyPolicyUrl),
-    openNotice: () => open(config.installNoticeUrl),
+    openPrivacy: () => open(privacyPolicyUrl()),
+    openNotice: () => open(installNoticeUrl()),
   };
 }
