@@ -9,7 +9,7 @@ import {
   MessageAssembler,
   param,
   type FeedContext,
-} from '../src/utils/bluetooth/index';
+} from '../src/shared/bluetooth/index';
 
 const TOTAL_BYTES = 10 * 1024 * 1024;
 const CHUNK = 20;

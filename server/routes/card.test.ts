@@ -7,9 +7,9 @@ import {
   openCardData,
   parseHostCryptogram,
   verifyHostProof,
-} from '../../src/utils/bluetooth/samCrypto.ts';
-import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
-import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
+} from '../../src/shared/bluetooth/samCrypto.ts';
+import { bytesToHex, hexToBytes } from '../../src/shared/bluetooth/hex.ts';
+import { crc8Nrsc5 } from '../../src/shared/bluetooth/crc.ts';
 
 const SAMSN = 'AB0512312345';
 const SAM_RANDOM = '0102030405060708';

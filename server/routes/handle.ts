@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 import { readDraft, saveDraft } from '../drafts.ts';
 import { dealEntries, orderForDraft, orderInHand, storeDisposal, type Disposal } from '../handle.ts';
 import { issueSigningToken } from '../signing.ts';

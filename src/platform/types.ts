@@ -2,7 +2,7 @@
 // Screens and stores reach the chosen implementation through usePlatform() (./index.ts).
 import type { ImagingFacility } from './imagingTypes';
 
-import type { PagePath, PageUrl, QueryValues, TabPath } from '@/router/pageTable';
+import type { PagePath, PageUrl, QueryValues, TabPath } from '@/core/pageTable';
 
 export type { PagePath, PageUrl, QueryValues, TabPath };
 

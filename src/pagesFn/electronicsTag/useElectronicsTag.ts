@@ -16,8 +16,8 @@ import {
   resetProtocolState,
   type TagArea,
   type TagRecord,
-} from '@/utils/bluetooth';
-import { log } from '@/utils/logger';
+} from '@/shared/bluetooth';
+import { log } from '@/core/logger';
 import { createScreenTimers } from './screenTimers';
 
 export const FORM_PATH = '/pagesFn/electronicsTag/form';

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { installNoticeUrl, privacyPolicyUrl } from '@/api/publicPages';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export const ABOUT_TEXT =
   '\u00a0'.repeat(8) +

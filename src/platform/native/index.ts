@@ -13,7 +13,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Media } from '@capacitor-community/media';
 import { NativeSettings } from 'capacitor-native-settings';
 import type { MediaFacility, PermissionsFacility } from '../types';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { RecorderSerial } from './recorderSerial';
 import { composeNativeFacilities, type NativeParts } from './compose';
 

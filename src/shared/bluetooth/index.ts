@@ -28,7 +28,7 @@ export * from './assembler';
 export * from './messages';
 export * from './parsers';
 export * from './protocolState';
-export * from './feed';
+export * from '../../bluetooth/feed';
 export * from './tagRecord';
 export * from './codeTables';
 export * from './vehicleTypes';
