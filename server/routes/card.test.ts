@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs, startTestServer, type TestServer } from '../testing.ts';
-import { DEFAULT_SAM_DEMO_KEY } from '../../src/platform/sim/samKey.ts';
+import { DEFAULT_SAM_DEMO_KEY } from '../../src/shared/bluetooth/samKey.ts';
 import {
   moduleKey,
   moduleSignature,

@@ -8,7 +8,7 @@ import { dealEntries, orderForDraft, orderInHand, storeDisposal, type Disposal }
 import { issueSigningToken } from '../signing.ts';
 import { actorOf, orderById } from '../orders.ts';
 import { dealAudit } from '../history.ts';
-import { PHOTO_FIELDS } from '../../src/pagesFn/work/utils/forms.ts';
+import { PHOTO_FIELDS } from '../../src/shared/entry.ts';
 
 const LABELS: Record<string, string> = {
   orderId: '工单编号',

@@ -5,7 +5,7 @@ import type { BleCentral, BleDevice, BleNotification } from '@/platform/types';
 import { createScriptedPlatform, type ScriptedPlatform } from '@/platform/scripted';
 import { useTagsStore } from '@/store/tags';
 import { createWebBleCentral } from '@/platform/web/ble';
-import { feed } from '@/shared/bluetooth';
+import { feed } from './feed';
 import {
   createLink,
   createLinkState,

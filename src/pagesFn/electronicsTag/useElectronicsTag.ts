@@ -5,12 +5,12 @@ import { usePlatform } from '@/platform';
 import { defaultReadRules, defaultWriteRules, useTagsStore } from '@/store/tags';
 import { cardAuth } from '@/api/http_sign';
 import { createLink, createLinkState, type FoundReader } from '@/bluetooth/link';
+import { onProtocolEvent } from '@/bluetooth/feed';
 import { sendBytes } from '@/bluetooth/linkSend';
 import { setSequenceHooks, startRead } from '@/bluetooth/sequence';
 import {
   fixedCommandFrame,
   hexToBytes,
-  onProtocolEvent,
   privateWriteFrame,
   protocolState,
   resetProtocolState,
