@@ -21,7 +21,7 @@ import { acceptOrder, bookOrder, completeTask, delegateOrder, startOrder, type S
 import { orderManager, orgTree, workUsers } from '../orderPeople.ts';
 import { messagesForStep } from '../orderMessages.ts';
 import { siteCheckOf } from '../handle.ts';
-import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../../src/utils/rights.ts';
+import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../../src/shared/rights.ts';
 
 const emptyBody = z.object({}).passthrough();
 const id = z

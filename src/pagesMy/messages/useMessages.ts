@@ -1,7 +1,7 @@
 import { nextTick, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { mineAppList, type AppMessage } from '@/api/account';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { useWorkStore } from '@/store/work';
 
 export const MESSAGE_PAGES = {
