@@ -74,6 +74,13 @@ describe('accessibility', () => {
     await phone.open('/pagesAccount/login/index', 'sim=1');
     await page.getByPlaceholder('请输入用户名').filter({ visible: true }).waitFor();
     found.push(...(await audit(phone, 'login')));
+    // axe files zooming under best practice: asked for by name, a disabled zoom fails here too
+    const zoom = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<any> } }).axe;
+      const r = await axe.run(document, { runOnly: { type: 'rule', values: ['meta-viewport'] } });
+      return (r.violations as unknown[]).length;
+    });
+    expect(zoom).toBe(0);
 
     await signIn(phone, 'engineer1');
     await page.locator('.home-map, .leaflet-container').first().waitFor();
