@@ -64,5 +64,11 @@ describe('construction tab', () => {
     }));
     expect(colours.placeholder).not.toBe(colours.value);
     await phone.shot('handle-placeholder');
+
+    // the keyboard reaches the row and opens its picker
+    const row = pages.nth(recorder).locator('.van-field', { hasText: '通道类型' });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.choice').filter({ visible: true }).waitFor();
   });
 });
