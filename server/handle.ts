@@ -2,7 +2,9 @@
 import type Database from 'better-sqlite3';
 import type { AuthUser } from './context.ts';
 import { saveDraft, type Entry } from './drafts.ts';
-import { EXTRA_FIELDS, orderById, updateExtraPre, type ExtraPre, type OrderRowDb } from './orders.ts';
+import { EXTRA_FIELDS, type ExtraPre, type OrderRowDb } from './orderColumns.ts';
+import { updateExtraPre } from './orderWrites.ts';
+import { orderById } from './orderRecords.ts';
 import { PHOTO_FIELDS } from '../src/pagesFn/work/utils/forms.ts';
 
 /** The order when this user may carry it out now, else the refusal text. */

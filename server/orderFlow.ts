@@ -1,16 +1,9 @@
 // The workflow steps against the database: each checks the order's current state and the user's part first.
 import type Database from 'better-sqlite3';
 import { ROLE } from '../src/utils/rights.ts';
-import {
-  addRecord,
-  factsOf,
-  localTime,
-  newTaskIds,
-  orderById,
-  orderByTask,
-  stateColumns,
-  type OrderRowDb,
-} from './orders.ts';
+import { localTime, stateColumns, type OrderRowDb } from './orderColumns.ts';
+import { addRecord, newTaskIds } from './orderWrites.ts';
+import { factsOf, orderById, orderByTask } from './orderRecords.ts';
 import { completionAction, decide, partiesOf, type Action, type Actor, type FlowState } from './workflow.ts';
 
 export type StepResult = { ok: true; msg: string; orderId: number } | { ok: false; msg: string };

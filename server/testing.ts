@@ -8,7 +8,9 @@ import { settingsFromEnv, type ServerSettings } from './settings.ts';
 import { expireUserTokens as expireTokens, revokeUserTokens as revokeTokens } from './auth.ts';
 import type { ServerContext } from './context.ts';
 
-import { insertOrder, orderById, orderJson, type InsertOptions, type OrderInput } from './orders.ts';
+import type { OrderInput } from './orderColumns.ts';
+import { insertOrder, type InsertOptions } from './orderWrites.ts';
+import { orderById, orderJson } from './orderRecords.ts';
 import type { FlowState } from './workflow.ts';
 
 export { insertOrder };

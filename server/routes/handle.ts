@@ -6,7 +6,7 @@ import { RIGHT } from '../../src/utils/rights.ts';
 import { readDraft, saveDraft } from '../drafts.ts';
 import { dealEntries, orderForDraft, orderInHand, storeDisposal, type Disposal } from '../handle.ts';
 import { issueSigningToken } from '../signing.ts';
-import { actorOf, orderById } from '../orders.ts';
+import { actorOf, orderById } from '../orderRecords.ts';
 import { dealAudit } from '../history.ts';
 import { PHOTO_FIELDS } from '../../src/pagesFn/work/utils/forms.ts';
 

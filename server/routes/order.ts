@@ -2,14 +2,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
+import { actorOf, factsOf, orderById, orderByTask, orderRecord } from '../orderRecords.ts';
 import {
-  actorOf,
-  factsOf,
   hasTodoList,
   maySeeOrder,
-  orderById,
-  orderByTask,
-  orderRecord,
   todoCounts,
   todoList,
   WHOLE_LIST_PAGE,
