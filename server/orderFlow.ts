@@ -101,6 +101,7 @@ export function completeTask(db: Database.Database, actor: Actor, body: Completi
         const ids = [...new Set((body.userIds?.length ? body.userIds : (v.assigneeList ?? [])).map(Number))];
         const users = ids.map((id) => workUser(db, id));
         if (users.length < 2 || users.some((u) => !u)) return refuse('请选择至少两位抢单工程师');
+        if (users.some((u) => u!.org_id !== row.org_id)) return refuse('只能指派给本单位的工程师');
         moveTo(db, row, d.to, { assignee_user_id: null, assigned_by: actor.userId, is_assigned: 1 });
         const add = db.prepare('INSERT OR IGNORE INTO order_candidate (order_id, user_id) VALUES (?, ?)');
         db.prepare('DELETE FROM order_candidate WHERE order_id = ?').run(row.order_id);

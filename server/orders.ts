@@ -1,7 +1,7 @@
 // Work order lists: the to-do lists, the whole-list cache of the home map, the tiles' counts.
 import type Database from 'better-sqlite3';
 import { RIGHT, ROLE } from '../src/utils/rights.ts';
-import type { Actor, FlowState, OrderFacts } from './workflow.ts';
+import type { Actor, FlowState } from './workflow.ts';
 import type { OrderRowDb } from './orderColumns.ts';
 import { orderJson } from './orderRecords.ts';
 
@@ -86,10 +86,11 @@ function todoWhere(actor: Actor, q: TodoQuery): { where: string; params: unknown
     inList(['audit']);
     orgScope();
   } else if (q.type === 10) {
+    // a payment is collected by the order's own engineer
     inList(['done']);
     orgScope();
-    parts.push('o.client_id = ?', 'o.order_id NOT IN (SELECT order_id FROM payment)');
-    params.push(q.clientId ?? -1);
+    parts.push('o.assignee_user_id = ?', 'o.client_id = ?', 'o.order_id NOT IN (SELECT order_id FROM payment)');
+    params.push(actor.userId, q.clientId ?? -1);
   } else return null;
 
   const search = q.search?.trim();
@@ -231,12 +232,10 @@ export function todoCounts(db: Database.Database, actor: Actor): TodoCounts {
   };
 }
 
-/** Whether the user may see the order at all (a list it is in, its firm, or its own). */
-export function maySeeOrder(actor: Actor, facts: OrderFacts): boolean {
-  return (
-    seesAllOrgs(actor) ||
-    facts.assigneeUserId === actor.userId ||
-    facts.candidates.includes(actor.userId) ||
-    (facts.orgId !== null && facts.orgId === actor.orgId)
-  );
+/** Whether the order is in one of the user's work lists (audit, maintenance, new installation, assignment). */
+export function inTodoList(db: Database.Database, actor: Actor, orderId: number): boolean {
+  return ([2, 3, 4, 8] as const).some((type) => {
+    const w = todoWhere(actor, { type, orderId, pageNum: 1, pageSize: 1 });
+    return !!w && !!db.prepare(`SELECT 1 FROM work_order o WHERE ${w.where} LIMIT 1`).get(...w.params);
+  });
 }

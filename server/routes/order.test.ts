@@ -258,7 +258,7 @@ describe('refusals', () => {
         user: 'engineer1',
         path: `/order/getAppOrderInfo?isApp=1&orderId=${orderInState(srv.ctx, 'accept', undefined, { orgId: 2 }).orderId}`,
       }),
-      /无权查看/,
+      /工单不存在/,
     ],
   ])('%s gets a non-zero code and a clear message', async (_, make, msg) => {
     const { user, path, body } = await make();
@@ -473,14 +473,14 @@ describe('the people orders go to', () => {
     expect((await post('engineer1', '/user/getWorkUser', { orderStateStr: '', orderId: o.orderId })).code).not.toBe(0);
   });
 
-  it('gives every firm with its engineers, the order firm first, and the order supervisor', async () => {
+  it("gives the order's firm with its engineers, and the order supervisor", async () => {
     const o = orderInState(srv.ctx, 'accept', 'engineer1', { assignedBy: id('supervisor1') });
     const tree = await post('supervisor1', `/org/getOrderOrgGcsTreeList?orderId=${o.orderId}`, { orderId: o.orderId });
     expect(tree.data[0]).toMatchObject({
       orgId: 1,
       members: expect.arrayContaining([expect.objectContaining({ userName: '陈晓梅', tag: 'GPS安装' })]),
     });
-    expect(tree.data[1]).toMatchObject({ orgId: 2, members: [] });
+    expect(tree.data).toHaveLength(1);
     const manager = await post('engineer1', `/order/getAppOrderManager?orderId=${o.orderId}`);
     expect(manager.data).toEqual({ userId: id('supervisor1'), userName: '李振华', phone: '13800000002' });
   });
