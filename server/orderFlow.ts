@@ -4,6 +4,7 @@ import { ROLE } from '../src/utils/rights.ts';
 import { localTime, stateColumns, type OrderRowDb } from './orderColumns.ts';
 import { addRecord, newTaskIds } from './orderWrites.ts';
 import { factsOf, orderById, orderByTask } from './orderRecords.ts';
+import { disposedAndDealt } from './handle.ts';
 import { completionAction, decide, partiesOf, type Action, type Actor, type FlowState } from './workflow.ts';
 
 export type StepResult = { ok: true; msg: string; orderId: number } | { ok: false; msg: string };
@@ -138,6 +139,8 @@ export function completeTask(db: Database.Database, actor: Actor, body: Completi
         return { ok: true, msg: '操作成功', orderId: row.order_id };
       }
       case 'submit': {
+        // as the handle-work screen submits: the disposal first, then the dealing of its entries
+        if (!disposedAndDealt(db, row.order_id, actor.userId)) return refuse('请先填写处理信息并选择要提交的施工信息');
         moveTo(db, row, d.to, { audit_state: 0 });
         addRecord(db, row.order_id, '提交审核', '工程师已提交工单，等待审核', actor.userId);
         return { ok: true, msg: '提交成功', orderId: row.order_id };
@@ -149,6 +152,8 @@ export function completeTask(db: Database.Database, actor: Actor, body: Completi
       }
       case 'reject': {
         moveTo(db, row, d.to, { audit_state: 2 });
+        // the engineer handles it anew: a new disposal and dealing before the next submission
+        db.prepare('UPDATE order_disposal SET dealt_at = NULL WHERE order_id = ?').run(row.order_id);
         addRecord(db, row.order_id, '审核驳回', withRemark('审核未通过，退回工程师处理', remark), actor.userId);
         return { ok: true, msg: '审核成功', orderId: row.order_id };
       }

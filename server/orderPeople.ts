@@ -57,9 +57,10 @@ export function workUsers(db: Database.Database, actor: Actor, orderStateStr: st
 /** The order's firm (the user's own when there is no order) with its operations leads and engineers: the grab
  * candidates, who always come from the order's firm. */
 export function orgTree(db: Database.Database, actor: Actor, order?: OrderRowDb) {
-  const orgs = db
-    .prepare('SELECT org_id, org_name FROM org WHERE org_id = ?')
-    .all(order?.org_id ?? actor.orgId) as { org_id: number; org_name: string }[];
+  const orgs = db.prepare('SELECT org_id, org_name FROM org WHERE org_id = ?').all(order?.org_id ?? actor.orgId) as {
+    org_id: number;
+    org_name: string;
+  }[];
   const members = db.prepare(
     `${PEOPLE} WHERE u.org_id = ? AND u.rule_id IN (${ROLE.opsLead}, ${ROLE.engineer}) ORDER BY u.user_id`,
   );

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   completionBody,
+  disposeAndDeal,
   loginAs,
   orderInState,
   orderNow,
@@ -85,7 +86,8 @@ describe('the road of an order', () => {
     expect((await post('engineer1', `/order/startWorkOrder?orderId=${o.orderId}`)).code).toBe(0);
     expect((await post('engineer1', `/order/startWorkOrder?orderId=${o.orderId}`)).code).toBe(0);
 
-    // submission, then the audit in service1's list
+    // submission (after the disposal and its dealing), then the audit in service1's list
+    expect((await disposeAndDeal(srv, tokens.engineer1!, o.orderId)).code).toBe(0);
     r = await post('engineer1', '/flowable/task/complete', completionBody(handling!, 1));
     expect(r.code, r.msg).toBe(0);
     const audit = (await list('service1', { type: 2 })).records.find((x) => x.orderId === o.orderId);
