@@ -7,7 +7,7 @@ import { inTodoList } from './orders.ts';
 import { partiesOf, TRANSITIONS, type Actor } from './workflow.ts';
 
 /** States in which a delegator may hand the order on (and so reads it). */
-const DELEGATE_FROM = new Set<string>(['assign', ...TRANSITIONS.delegate.from]);
+const DELEGATE_FROM = new Set<string>(TRANSITIONS.delegate.from);
 
 /** Whether a finished order is in the user's history list (his own as an engineer, his firm's otherwise). */
 function inHistory(actor: Actor, row: OrderRowDb): boolean {

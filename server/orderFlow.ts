@@ -230,7 +230,9 @@ export function delegateOrder(
     if (target.org_id !== row.org_id) return refuse('只能转派给本单位的人员');
     if (target.user_id === row.assignee_user_id) return refuse('该工单已由此人处理，请选择其他转派人');
     db.prepare('DELETE FROM order_candidate WHERE order_id = ?').run(row.order_id);
-    moveTo(db, row, d.to, { assignee_user_id: target.user_id, appointment_time: null });
+    // an order waiting for assignment is handed to the engineer as a dispatch would (a return comes back here)
+    const dispatch = row.flow_state === 'assign' ? { is_assigned: 1, assigned_by: actor.userId } : {};
+    moveTo(db, row, d.to, { assignee_user_id: target.user_id, appointment_time: null, ...dispatch });
     addRecord(db, row.order_id, '转派', withRemark(`转派给 ${nameOf(target)}`, body.remark), actor.userId);
     return { ok: true, msg: '转派成功', orderId: row.order_id };
   })();

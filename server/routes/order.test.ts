@@ -343,6 +343,29 @@ describe('return, delegation and rejection', () => {
     expect(again.code).not.toBe(0);
   });
 
+  it('a delegated order waiting for assignment goes straight to the chosen engineer of the firm', async () => {
+    const o = orderInState(srv.ctx, 'assign', undefined, { assignRole: 5 });
+    const delegate = (assignee: number) =>
+      post('service1', '/flowable/task/delegateTask', { assignee, taskId: o.taskId, remark: null });
+    const outsider = Number(
+      srv.ctx.db
+        .prepare("INSERT INTO user (user_name, rule_id, org_id, password_hash) VALUES ('delegate-outsider', 6, 2, 'x')")
+        .run().lastInsertRowid,
+    );
+    expect((await delegate(outsider)).msg).toBe('只能转派给本单位的人员');
+    expect(orderNow(srv.ctx, o.orderId).orderStatus).toBe('待指派');
+    expect(await delegate(id('engineer2'))).toMatchObject({ code: 0, msg: '转派成功' });
+    expect(await idsIn('supervisor1', { type: 8 })).not.toContain(o.orderId);
+    const row = (await list('engineer2', { type: 4, orderStatus: 1 })).records.find((x) => x.orderId === o.orderId);
+    expect(row).toMatchObject({ orderStatus: '待接单', isAccept: 0, isAssigned: 1 });
+    // the engineer may still return it for assignment
+    const offered = orderNow(srv.ctx, o.orderId);
+    expect(
+      (await post('engineer2', '/flowable/task/complete', completionBody(offered, 0, { remark: '不在本地' }))).code,
+    ).toBe(0);
+    expect(orderNow(srv.ctx, o.orderId).orderStatus).toBe('待指派');
+  });
+
   it('an engineer cannot delegate', async () => {
     const o = orderInState(srv.ctx, 'accept', 'engineer1');
     const r = await post('engineer1', '/flowable/task/delegateTask', {
