@@ -176,6 +176,8 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
     sql: `
     CREATE TABLE IF NOT EXISTS drive_record (
       serial TEXT PRIMARY KEY,
+      -- the firm that registered the recorder: its records stay within it
+      org_id INTEGER NOT NULL DEFAULT 1,
       tpm_id TEXT NOT NULL DEFAULT '',
       car_card_type TEXT NOT NULL DEFAULT '',
       province_code TEXT NOT NULL DEFAULT '',
