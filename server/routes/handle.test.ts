@@ -171,6 +171,13 @@ describe('handle-work stand-in', () => {
       '该工单不在您的待处理列表中',
     ],
     ['an unknown order', () => token, () => ['/order/appDisposeOrderInfo', { orderId: 999999 }], '工单不存在'],
+    // the same answer: nothing tells that the order exists
+    [
+      "another engineer's draft",
+      () => other,
+      (id: number) => ['/order/appDisposeOrderInfo', { orderId: id }],
+      '工单不存在',
+    ],
     [
       'a photo path that leaves the uploads',
       () => token,

@@ -166,8 +166,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!body) return reply;
     const known = db.prepare('SELECT assignee_user_id FROM work_order WHERE order_id = ?').get(Number(body.orderId)) as
       { assignee_user_id: number | null } | undefined;
-    if (!known) return fail('工单不存在', 404);
-    if (known.assignee_user_id !== user.userId) return fail('该工单不在您的待处理列表中', 403);
+    // another engineer's order reads as an unknown one
+    if (!known || known.assignee_user_id !== user.userId) return fail('工单不存在', 404);
     // no draft yet: no address or signature information, so the screen keeps its own
     return ok(readDraft(db, Number(body.orderId), user.userId) ?? { applyInfo: [] });
   });

@@ -63,6 +63,12 @@ describe('who reads an order', () => {
       ['supervisor1'],
       ['engineer2'],
     ],
+    [
+      'an order in hand that the customer-service lead assigned',
+      { state: 'handle', owner: 'engineer1', assignedBy: 'service1' },
+      ['service1'],
+      ['engineer2', 'supervisor1'],
+    ],
     // the customer-service lead may delegate it now
     ['an order waiting to be accepted', { state: 'accept', owner: 'engineer1' }, ['service1'], ['engineer2', 'walkin']],
     [
