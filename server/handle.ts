@@ -6,7 +6,7 @@ import { EXTRA_FIELDS, type ExtraPre, type OrderRowDb } from './orderColumns.ts'
 import { insertExtraPre, updateExtraPre } from './orderWrites.ts';
 import { FOREIGN_ENTRY, hasApplyId } from './handleInput.ts';
 import { orderById } from './orderRecords.ts';
-import { PHOTO_FIELDS } from '../src/pagesFn/work/utils/forms.ts';
+import { PHOTO_FIELDS } from '../src/shared/entry.ts';
 
 /** The order when this user may carry it out now, else the refusal text. */
 export function orderInHand(db: Database.Database, user: AuthUser, orderId: number): OrderRowDb | string {

@@ -2,7 +2,7 @@
 // customer's signature comes through the order's signing link, issued to its engineer), and device entries of
 // the order only.
 import type Database from 'better-sqlite3';
-import { PHOTO_FIELDS } from '../src/pagesFn/work/utils/forms.ts';
+import { PHOTO_FIELDS } from '../src/shared/entry.ts';
 import type { Entry } from './drafts.ts';
 
 export interface WorkInput {

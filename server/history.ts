@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { OrderRowDb } from './orderColumns.ts';
 import { orderJson } from './orderRecords.ts';
 import type { Actor } from './workflow.ts';
-import { ROLE } from '../src/utils/rights.ts';
+import { ROLE } from '../src/shared/rights.ts';
 
 export interface FinishedQuery {
   search: string | null;

@@ -1,6 +1,6 @@
 // Who may read an order: those who play a part in it, and those whose rights list it.
 import type Database from 'better-sqlite3';
-import { RIGHT, ROLE } from '../src/utils/rights.ts';
+import { RIGHT, ROLE } from '../src/shared/rights.ts';
 import type { OrderRowDb } from './orderColumns.ts';
 import { factsOf } from './orderRecords.ts';
 import { inTodoList } from './orders.ts';

@@ -1,6 +1,6 @@
 // Work order records: reading an order, its facts for the workflow, and the order as the app receives it.
 import type Database from 'better-sqlite3';
-import { ROLE_NAMES } from '../src/utils/rights.ts';
+import { ROLE_NAMES } from '../src/shared/rights.ts';
 import type { AuthUser } from './context.ts';
 import { STATES, type Actor, type OrderFacts } from './workflow.ts';
 import { EXTRA_COLUMN, EXTRA_FIELDS, type OrderRowDb } from './orderColumns.ts';

@@ -1,6 +1,6 @@
 // Work order lists: the to-do lists, the whole-list cache of the home map, the tiles' counts.
 import type Database from 'better-sqlite3';
-import { RIGHT, ROLE } from '../src/utils/rights.ts';
+import { RIGHT, ROLE } from '../src/shared/rights.ts';
 import type { Actor, FlowState } from './workflow.ts';
 import type { OrderRowDb } from './orderColumns.ts';
 import { orderJson } from './orderRecords.ts';

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { zodMessagesZh, type AuthUser, type ServerContext } from '../context.ts';
 import { tokenOf, userOfToken } from '../auth.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 import {
   confirmChallenge,
   dropChallenges,
@@ -26,9 +26,9 @@ import {
   moduleKey,
   moduleSignature,
   sameBytes,
-} from '../../src/utils/bluetooth/samCrypto.ts';
-import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
-import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
+} from '../../src/shared/bluetooth/samCrypto.ts';
+import { crc8Nrsc5 } from '../../src/shared/bluetooth/crc.ts';
+import { bytesToHex, hexToBytes } from '../../src/shared/bluetooth/hex.ts';
 
 export { DEMO_SAM_SERIALS } from '../card.ts';
 

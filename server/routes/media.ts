@@ -8,8 +8,8 @@ import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { uploadByPath } from '../uploads.ts';
 import { regeocode } from '../regeo.ts';
 import { demoVin } from '../vin.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
-import { PHOTO_FIELDS } from '../../src/pagesFn/work/utils/forms.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
+import { PHOTO_FIELDS } from '../../src/shared/entry.ts';
 import { EXTRA_COLUMN } from '../orderColumns.ts';
 import type Database from 'better-sqlite3';
 

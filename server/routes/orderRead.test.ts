@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth.ts';
 import { loginAs, orderInState, postMain, startTestServer, userIdOf, type TestServer } from '../testing.ts';
-import { RIGHT, ROLE } from '../../src/utils/rights.ts';
+import { RIGHT, ROLE } from '../../src/shared/rights.ts';
 import type { FlowState } from '../workflow.ts';
 
 let srv: TestServer;
