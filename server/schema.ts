@@ -204,7 +204,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
     );
     CREATE TABLE IF NOT EXISTS tag_card (
       tid TEXT PRIMARY KEY,
-      cid TEXT NOT NULL
+      cid TEXT NOT NULL,
+      -- the firm whose recorder record wrote the tag
+      org_id INTEGER NOT NULL DEFAULT 1
     );
   `,
   },

@@ -101,6 +101,9 @@ describe('drive records', () => {
   it('keeps a recorder within the firm that registered it', async () => {
     const path = '/driveRecord/getBySerial?serial=AB0512312345';
     expect(await call('GET', path, outsiderToken)).toMatchObject({ code: 404, msg: '未找到该行驶记录仪' });
+    const tag = '/driveRecord/getBySerial?tId=E2801190200044C1';
+    expect(await call('GET', tag, outsiderToken)).toMatchObject({ code: 404, msg: '未找到该电子标识' });
+    expect((await call('GET', tag, tagToken)).code).toBe(0);
     recordIssue(server.ctx.db, 'AB0512312345', 9004, record.tid, '00'.repeat(18));
     const u = await call('POST', '/driveRecord/update', outsiderToken, { ...record, carPlateShort: 'Z1111' });
     expect(u.code).toBe(404);

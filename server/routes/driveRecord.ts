@@ -161,8 +161,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   );
   // the demo recorders are registered by the demo firm
   for (const r of DEMO_RECORDERS) insert.run(r.serial, DEMO_FIRM, ...FIELDS.map(([, k]) => r.values[k]));
-  const insertTag = db.prepare('INSERT OR IGNORE INTO tag_card (tid, cid) VALUES (?, ?)');
-  for (const t of DEMO_TAG_CARDS) insertTag.run(t.tid, t.cid);
+  const insertTag = db.prepare('INSERT OR IGNORE INTO tag_card (tid, cid, org_id) VALUES (?, ?, ?)');
+  for (const t of DEMO_TAG_CARDS) insertTag.run(t.tid, t.cid, DEMO_FIRM);
 
   app.get('/driveRecord/getBySerial', async (req, reply) => {
     const user = opts.ctx.requireRight(req, reply, TAG_RIGHT);
@@ -171,7 +171,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!q) return reply;
     if (q.tId) {
       const tid = q.tId.toUpperCase();
-      const tag = db.prepare('SELECT cid FROM tag_card WHERE tid = ?').get(tid) as { cid: string } | undefined;
+      const tag = db.prepare('SELECT cid FROM tag_card WHERE tid = ? AND org_id = ?').get(tid, user.orgId) as
+        { cid: string } | undefined;
       if (!tag) return fail('未找到该电子标识', 404);
       return ok({ tid, cid: tag.cid });
     }
@@ -227,8 +228,9 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
       ).run({ ...values, user: user.userId, at: Date.now(), serial });
       if (b.cid) {
         db.prepare(
-          'INSERT INTO tag_card (tid, cid) VALUES (?, ?) ON CONFLICT(tid) DO UPDATE SET cid = excluded.cid',
-        ).run(values.tid, b.cid);
+          `INSERT INTO tag_card (tid, cid, org_id) VALUES (?, ?, ?)
+           ON CONFLICT(tid) DO UPDATE SET cid = excluded.cid, org_id = excluded.org_id`,
+        ).run(values.tid, b.cid, user.orgId);
       }
     })();
     return ok(null, '保存成功');
