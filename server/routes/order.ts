@@ -176,7 +176,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const row = orderById(db, orderId);
     return row && maySeeOrder(db, actor, row) ? row : null;
   };
-  const NOT_FOUND = fail('工单不存在', 404);
+  const notFound = () => fail('工单不存在', 404);
 
   /** A read of the order named by the `orderId` query, for a user who may read it. */
   const withVisibleOrder =
@@ -187,7 +187,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
       if (orderId === undefined) return reply;
       if (orderId === null) return fail('缺少工单编号');
       const row = visible(actor, orderId);
-      return row ? read(actor, row) : NOT_FOUND;
+      return row ? read(actor, row) : notFound();
     };
 
   // The app sends "?isApp=1&" with nothing behind it when it has no order id.
@@ -213,7 +213,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!body) return reply;
     const actor = actorOf(db, user);
     const row = body.orderId ? visible(actor, Number(body.orderId)) : undefined;
-    if (row === null) return NOT_FOUND;
+    if (row === null) return notFound();
     return ok(workUsers(db, actor, body.orderStateStr ?? '', row));
   });
 
@@ -227,7 +227,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const orderId = q ?? (body.orderId == null ? null : Number(body.orderId));
     const actor = actorOf(db, user);
     const row = orderId ? visible(actor, orderId) : undefined;
-    if (row === null) return NOT_FOUND;
+    if (row === null) return notFound();
     return ok(orgTree(db, actor, row));
   });
 }
