@@ -167,7 +167,12 @@ describe('customer signing page', () => {
     await what.waitFor();
     expect(await page.locator('#engineer').textContent()).toBe('张建国');
     expect(await page.locator('#firm').textContent()).not.toBe('');
-    if (order.carPlate) expect(await page.locator('#plates').textContent()).toContain(order.carPlate);
+    // the order's plate field may list several, comma-joined: each is named
+    for (const plate of String(order.carPlate ?? '')
+      .split(',')
+      .filter(Boolean)) {
+      expect(await page.locator('#plates').textContent()).toContain(plate);
+    }
     await phone.shot('sign-page-open');
     await page.getByRole('button', { name: '提交签名' }).click();
     await page.getByText('请先签名').waitFor();
