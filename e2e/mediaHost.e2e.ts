@@ -87,7 +87,7 @@ describe('remote customer signature', () => {
     await openHost(phone, 'sim=1');
     const refresh = page.getByRole('button', { name: '刷新' }).filter({ visible: true });
     await expect(refresh.isDisabled()).resolves.toBe(true);
-    await page.getByRole('button', { name: '分享二维码' }).click();
+    await page.getByRole('button', { name: '分享二维码', exact: true }).click();
     await phone.visibleText('二维码生成成功').waitFor({ timeout: 15_000 });
     await phone.visibleText('扫码签名').waitFor();
     const qr = page.locator('.van-popup .van-image img').filter({ visible: true });
