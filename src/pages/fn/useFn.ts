@@ -3,7 +3,7 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getAppTodoNum } from '@/api/order';
 import { step } from '@/utils/step';
-import { RequestError } from '@/api/types';
+import { isUnreachable } from '@/utils/keptNote';
 import { RIGHT } from '@/utils/rights';
 import type { PagePath } from '@/platform';
 
@@ -80,7 +80,7 @@ export function useFn() {
     const reply = await step(
       () =>
         getAppTodoNum().catch((e) => {
-          unreachable = e instanceof RequestError && e.kind === 'transport';
+          unreachable = isUnreachable(e);
           throw e;
         }),
       { refusal: 'silent' },
