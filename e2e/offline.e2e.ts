@@ -27,6 +27,28 @@ async function signIn(phone: Phone, userName: string) {
   await phone.visibleText('登录中...').waitFor({ state: 'hidden' });
 }
 
+async function openTile(phone: Phone, name: string) {
+  await phone.page.locator('.tabbar-item', { hasText: '功能' }).click();
+  await phone.page.locator('.fn-tile', { hasText: name }).filter({ visible: true }).click();
+}
+
+async function loadingGone(phone: Phone) {
+  await phone.page
+    .locator('.van-toast', { hasText: '加载中...' })
+    .filter({ visible: true })
+    .waitFor({ state: 'hidden', timeout: 3000 });
+}
+
+const cards = (phone: Phone) => phone.page.locator('.ol-card').filter({ visible: true });
+
+/** Cuts every service the app talks to; the app's own files stay served. */
+async function cutServices(phone: Phone) {
+  await phone.page.route(
+    (url) => /^\/(main|card|amap|qr|files|public)\//.test(url.pathname),
+    (route) => route.abort('internetdisconnected'),
+  );
+}
+
 /** Waits until the service worker has precached the build and controls the page. */
 async function shellKept(phone: Phone) {
   await phone.page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
@@ -61,5 +83,52 @@ describe('the web build without a link', () => {
     await phone.visibleText('车辆维护', { exact: true }).waitFor();
     await phone.shot('offline-lazy-list');
     await phone.context.setOffline(false);
+  });
+});
+
+describe('the orders in hand without a link', () => {
+  it('opens the 待处理 list and its orders from the phone after one online visit', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone, 'engineer1');
+    await openTile(phone, '车辆维护');
+    await page.locator('.van-tab', { hasText: '待处理' }).filter({ visible: true }).click();
+    await cards(phone).first().waitFor();
+    const titles = await cards(phone).locator('.ol-title-text').allTextContents();
+    expect(titles.length).toBeGreaterThan(1);
+
+    // one order seen online; the others' details follow onto the phone by themselves
+    await cards(phone).first().click();
+    await page.waitForURL(/#\/pagesFn\/work\/workDetails/);
+    await page.locator('.fl-state').first().waitFor();
+    const firstDetails = await page.locator('.wd-body').innerText();
+    await page.goBack();
+    await expect
+      .poll(() =>
+        page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('keptOrders') ?? '{}').details ?? {}).length),
+      )
+      .toBe(titles.length);
+
+    await cutServices(phone);
+    await page.reload();
+    await phone.visibleText('车辆维护', { exact: true }).waitFor();
+    await page.locator('.van-tab', { hasText: '待处理' }).filter({ visible: true }).click();
+    const note = phone.visibleText(/^当前无网络，显示手机中 \d\d-\d\d \d\d:\d\d 保存的待处理工单$/);
+    await note.waitFor();
+    await expect.poll(() => cards(phone).locator('.ol-title-text').allTextContents()).toEqual(titles);
+    await loadingGone(phone);
+    await phone.shot('offline-kept-list');
+
+    await cards(phone).first().click();
+    await phone.visibleText(/^当前无网络，显示手机中 .+ 保存的工单详情$/).waitFor();
+    await page.locator('.fl-state').first().waitFor();
+    expect(await page.locator('.wd-body').innerText()).toBe(firstDetails);
+    await page.goBack();
+    await cards(phone).last().click();
+    await phone.visibleText(/^当前无网络，显示手机中 .+ 保存的工单详情$/).waitFor();
+    // the flow records come with the details only
+    await page.locator('.fl-state').first().waitFor();
+    await loadingGone(phone);
+    await phone.shot('offline-kept-details');
   });
 });

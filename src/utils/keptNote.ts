@@ -9,5 +9,5 @@ export function isUnreachable(e: unknown): boolean {
 
 /** The note over what the phone kept: what it is and when the server gave it. */
 export function keptNote(what: string, savedAt: number): string {
-  return `当前无网络，显示手机中保存的${what}（${formatDate(savedAt, 'MM-DD HH:mm')} 保存）`;
+  return `当前无网络，显示手机中 ${formatDate(savedAt, 'MM-DD HH:mm')} 保存的${what}`;
 }

@@ -363,7 +363,7 @@ describe('a failing list load', () => {
 });
 
 describe('the orders in hand without a link', () => {
-  const NOTE = /^当前无网络，显示手机中保存的待处理工单（\d\d-\d\d \d\d:\d\d 保存）$/;
+  const NOTE = /^当前无网络，显示手机中 \d\d-\d\d \d\d:\d\d 保存的待处理工单$/;
 
   it('shows the kept cards with a note; the details follow; a fresh answer replaces them', async () => {
     const a = orderInState(t.server.ctx, 'handle', 'engineer1', { orderType: 3 });

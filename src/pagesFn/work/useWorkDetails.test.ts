@@ -215,7 +215,7 @@ describe('the details without a link', () => {
     const m = await openDetails({ orderId: o.orderId, orderType: 3 });
     expect(m.shown.value).toEqual(online.shown.value);
     expect(m.shown.value!.orderRecords.length).toBeGreaterThan(0);
-    expect(m.keptNote.value).toMatch(/^当前无网络，显示手机中保存的工单详情（\d\d-\d\d \d\d:\d\d 保存）$/);
+    expect(m.keptNote.value).toMatch(/^当前无网络，显示手机中 \d\d-\d\d \d\d:\d\d 保存的工单详情$/);
     expect(toasts().filter(([kind]) => kind !== 'loading')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.platform.log.nav).toEqual([]);
