@@ -72,7 +72,10 @@ describe('the web build without a link', () => {
     expect(cached.some((u) => u.endsWith('.wasm'))).toBe(true);
 
     await phone.context.setOffline(true);
-    await page.reload();
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    // the kept page keeps the stand-in's headers, its script policy among them
+    expect(reloaded?.headers()['content-security-policy']).toContain("script-src 'self'");
     await page.locator('.tabbar-item', { hasText: '功能' }).waitFor();
     await phone.shot('offline-reload-home');
 
