@@ -89,6 +89,29 @@ describe('the web build without a link', () => {
   });
 });
 
+describe('the handle-work screen without a link', () => {
+  it('reopens by a reload offline, and its photo menu, never opened before, shows', async () => {
+    const phone = await e2e.phone({ serviceWorkers: 'allow' });
+    const { page } = phone;
+    await signIn(phone, 'engineer1');
+    await shellKept(phone);
+    await openTile(phone, '车辆维护');
+    await page.locator('.van-tab', { hasText: '待处理' }).filter({ visible: true }).click();
+    await cards(phone).first().getByRole('button', { name: '处理' }).click();
+    await page.waitForURL(/handleWork/);
+    await phone.visibleText('位置校验：').waitFor();
+
+    await phone.context.setOffline(true);
+    await page.reload();
+    await phone.visibleText('位置校验：').waitFor();
+    await page.getByRole('button', { name: '添加门店图片' }).click();
+    await phone.visibleText('现场拍照').waitFor();
+    await phone.visibleText('手机相册上传').waitFor();
+    await phone.shot('offline-photo-menu');
+    await phone.context.setOffline(false);
+  });
+});
+
 describe('the orders in hand without a link', () => {
   it('opens the 待处理 list and its orders from the phone after one online visit', async () => {
     const phone = await e2e.phone();
