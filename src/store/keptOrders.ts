@@ -4,7 +4,7 @@
 import { usePlatform } from '@/platform';
 import type { KeyValueStorage } from '@/platform/types';
 import type { OrderRow } from '@/api/order';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export const KEPT_ORDERS_KEY = 'keptOrders';
 /** an in-hand list holds at most this many cards (its first pages) */

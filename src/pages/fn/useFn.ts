@@ -4,7 +4,7 @@ import { useUserStore } from '@/store/user';
 import { getAppTodoNum } from '@/api/order';
 import { step } from '@/utils/step';
 import { isUnreachable } from '@/utils/keptNote';
-import { RIGHT } from '@/utils/rights';
+import { RIGHT } from '@/shared/rights';
 import type { PagePath } from '@/platform';
 
 export interface MenuItem {

@@ -7,7 +7,7 @@ import { detailsMissing, keepDetail, keepInHand, keptInHand, type InHandType } f
 import { getAppOrderInfo, type OrderRow } from '@/api/order';
 import type { Envelope } from '@/api/types';
 import { isUnreachable } from '@/utils/keptNote';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 /** the status tab of the orders in hand */
 export const IN_HAND_STATUS = 3;

@@ -3,7 +3,7 @@
 // and the page loads once more before anything was done on it; found while the app runs, it waits for the next
 // start, so the code of a running page never changes under it.
 import type { Workbox } from 'workbox-window';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 /** The part of workbox-window's Workbox used here. */
 export type ShellWorker = Pick<Workbox, 'addEventListener' | 'messageSkipWaiting' | 'register'>;
