@@ -10,30 +10,31 @@ function fakeWorker() {
     messageSkipWaiting: vi.fn(),
     register: vi.fn(async () => undefined),
   };
-  const emit = (type: string, e: Record<string, unknown>) => handlers.get(type)?.forEach((h) => h(e));
+  const emit = (type: string, e: Record<string, unknown> = {}) => handlers.get(type)?.forEach((h) => h(e));
   return { worker: worker as unknown as ShellWorker & typeof worker, emit };
 }
 
 describe('the service worker update rule', () => {
   it.each([
-    ['a version installed in an earlier run takes over at this start', true, true, true],
-    ['a version found while the app runs waits for the next start', false, true, false],
-  ])('%s', async (_name, waitingBefore, isUpdate, switched) => {
+    ['a new version takes over while the page is untouched, and the page loads once more', false, true],
+    ['a new version found after the first tap waits for the next start', true, false],
+  ])('%s', async (_name, used, switched) => {
     const { worker, emit } = fakeWorker();
     const reload = vi.fn();
-    await startOfflineShell(worker, reload);
+    await startOfflineShell(worker, () => used, reload);
     expect(worker.register).toHaveBeenCalledOnce();
-    emit('waiting', { wasWaitingBeforeRegister: waitingBefore });
+    emit('waiting');
     expect(worker.messageSkipWaiting).toHaveBeenCalledTimes(switched ? 1 : 0);
-    emit('controlling', { isUpdate });
+    emit('controlling', { isUpdate: true });
     expect(reload).toHaveBeenCalledTimes(switched ? 1 : 0);
   });
 
-  it('does not reload when the first version takes the page', async () => {
+  it('does not reload when the first version takes the page, nor for a version it did not let in', async () => {
     const { worker, emit } = fakeWorker();
     const reload = vi.fn();
-    await startOfflineShell(worker, reload);
+    await startOfflineShell(worker, () => false, reload);
     emit('controlling', { isUpdate: false });
+    emit('controlling', { isUpdate: true });
     expect(reload).not.toHaveBeenCalled();
   });
 

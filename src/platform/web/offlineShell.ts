@@ -1,7 +1,7 @@
 // Registers the browser build's service worker (the precached shell, see build/offlineShell.ts). A new version
-// installs beside the running one and takes over at a start: found waiting when the app starts, it is let in
-// and the page loads once more before anything was done on it; found while the app runs, it waits for the next
-// start, so the code of a running page never changes under it.
+// installs beside the running one. It takes over while the page is still untouched: found waiting (or ready)
+// before the first tap or key of this run, it is let in and the page loads once more under it; found after
+// that, it waits for the next start, so the code of a page in use never changes under it.
 import type { Workbox } from 'workbox-window';
 import { log } from '@/core/logger';
 
@@ -10,14 +10,16 @@ export type ShellWorker = Pick<Workbox, 'addEventListener' | 'messageSkipWaiting
 
 export const SW_URL = './sw.js';
 
-/** Wires the update rule and registers; `reload` loads the page afresh under the new version. */
-export async function startOfflineShell(worker: ShellWorker, reload: () => void): Promise<void> {
+/**
+ * Wires the update rule and registers. `used` tells whether the user has done anything on the page yet;
+ * `reload` loads the page afresh under the new version.
+ */
+export async function startOfflineShell(worker: ShellWorker, used: () => boolean, reload: () => void): Promise<void> {
   let lettingIn = false;
-  worker.addEventListener('waiting', (e) => {
-    // installed during an earlier run: this start is the moment to switch
-    if (!e.wasWaitingBeforeRegister || lettingIn) return;
+  worker.addEventListener('waiting', () => {
+    if (lettingIn || used()) return;
     lettingIn = true;
-    log.info('new app version: switching at start');
+    log.info('new app version: switching before first use');
     worker.messageSkipWaiting();
   });
   worker.addEventListener('controlling', (e) => {
@@ -33,6 +35,13 @@ export function offlineShellAvailable(scope: { navigator?: Navigator; isSecureCo
 
 export async function registerOfflineShell(): Promise<void> {
   if (!offlineShellAvailable()) return;
+  let used = false;
+  const mark = () => (used = true);
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, mark, { once: true, capture: true });
   const { Workbox } = await import('workbox-window');
-  await startOfflineShell(new Workbox(SW_URL), () => window.location.reload());
+  await startOfflineShell(
+    new Workbox(SW_URL),
+    () => used,
+    () => window.location.reload(),
+  );
 }
