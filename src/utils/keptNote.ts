@@ -2,9 +2,16 @@
 import { RequestError } from '@/api/types';
 import { formatDate } from './workOrder';
 
-/** The call never reached the services (no link, refused connection, time-out); a refusal is an answer. */
+/** a gateway in front of the services answers these when it cannot reach them */
+const GATEWAY_FAILURES = new Set([502, 503, 504]);
+
+/**
+ * The call never reached the services: no link, a refused connection, a time-out, or a gateway that could not
+ * reach them. A refusal is an answer.
+ */
 export function isUnreachable(e: unknown): boolean {
-  return e instanceof RequestError && e.kind === 'transport';
+  if (!(e instanceof RequestError)) return false;
+  return e.kind === 'transport' || (e.kind === 'status' && GATEWAY_FAILURES.has(e.status ?? 0));
 }
 
 /** The note over what the phone kept: what it is and when the server gave it. */
