@@ -60,7 +60,7 @@ describe('accounts', () => {
     await field(again, '请再次输入密码').fill('tech12345');
     await field(again, '请输入企业ID').fill('1');
     await again.page.getByRole('button', { name: '注册并登录' }).click();
-    await again.visibleText('用户名已被注册').waitFor();
+    await again.visibleText('用户名或手机号已被注册').waitFor();
   });
 
   it('a firm registration waits for approval before its user can log in', async () => {

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { hashPassword, tokenHash, verifyPassword } from './auth.ts';
 import type { ScryptCost } from './settings.ts';
-import { useCode } from './sms.ts';
+import { checkCode, dropCode, spendCodeTry, useCode } from './sms.ts';
 import { RIGHT, ROLE } from '../src/utils/rights.ts';
 
 /** 8 to 16 letters or digits. */
@@ -13,10 +13,22 @@ export const PASSWORD_RULE_TEXT = '密码须为8-16位字母或数字';
 
 type Db = Database.Database;
 
-function taken(db: Db, userName: string, phone: string): string | null {
-  if (db.prepare('SELECT 1 FROM user WHERE user_name = ?').get(userName)) return '用户名已被注册';
-  if (db.prepare('SELECT 1 FROM user WHERE phone = ?').get(phone)) return '手机号已被注册';
-  return null;
+/** One answer for a taken name and a taken phone: a registration tells nobody which accounts exist. */
+export const TAKEN_TEXT = '用户名或手机号已被注册';
+
+const taken = (db: Db, userName: string, phone: string): boolean =>
+  !!db.prepare('SELECT 1 FROM user WHERE user_name = ? OR phone = ?').get(userName, phone);
+
+/**
+ * The code is checked before anything that could reveal an account; a clash then spends one of the code's
+ * tries (so one code cannot probe names without end) and keeps it for a corrected form.
+ */
+function codeThenFree(db: Db, userName: string, phone: string, captcha: string): string | null {
+  const codeRefusal = checkCode(db, phone, captcha);
+  if (codeRefusal) return codeRefusal;
+  if (!taken(db, userName, phone)) return null;
+  spendCodeTry(db, phone);
+  return TAKEN_TEXT;
 }
 
 function insertUser(
@@ -48,14 +60,12 @@ export interface PersonalInput {
 export async function registerPersonal(db: Db, b: PersonalInput, cost: ScryptCost): Promise<string | null> {
   const org = db.prepare('SELECT org_id FROM org WHERE org_id = ?').get(b.orgId);
   if (!org || firmPending(db, b.orgId)) return '企业ID不存在';
-  const clash = taken(db, b.userName, b.phone);
-  if (clash) return clash;
-  const codeRefusal = useCode(db, b.phone, b.captcha);
-  if (codeRefusal) return codeRefusal;
+  const refusal = codeThenFree(db, b.userName, b.phone, b.captcha);
+  if (refusal) return refusal;
   const passwordHash = await hashPassword(b.password, cost);
   // checked again: another registration may have taken the name while the hash was made
-  const late = taken(db, b.userName, b.phone);
-  if (late) return late;
+  if (taken(db, b.userName, b.phone)) return TAKEN_TEXT;
+  dropCode(db, b.phone);
   // a self-registered account starts with the base right only; the firm's administrator grants the rest
   insertUser(db, { ...b, passwordHash, ruleId: ROLE.engineer, rights: [RIGHT.base] });
   return null;
@@ -78,16 +88,15 @@ export interface FirmInput {
 
 /** A firm and its first user, waiting for review. null on success, else the refusal text. */
 export async function registerFirm(db: Db, b: FirmInput, cost: ScryptCost): Promise<string | null> {
-  const clash = taken(db, b.userName, b.phone);
-  if (clash) return clash;
+  const refusal = codeThenFree(db, b.userName, b.phone, b.captcha);
+  if (refusal) return refusal;
   if (db.prepare('SELECT 1 FROM firm_review WHERE credit_code = ?').get(b.creditCode)) {
+    spendCodeTry(db, b.phone);
     return '该统一社会信用代码已注册';
   }
-  const codeRefusal = useCode(db, b.phone, b.captcha);
-  if (codeRefusal) return codeRefusal;
   const passwordHash = await hashPassword(b.password, cost);
-  const late = taken(db, b.userName, b.phone);
-  if (late) return late;
+  if (taken(db, b.userName, b.phone)) return TAKEN_TEXT;
+  dropCode(db, b.phone);
   db.transaction(() => {
     const orgId = Number(
       db.prepare('INSERT INTO org (org_name, short_name) VALUES (?, ?)').run(b.orgName, b.orgShortName).lastInsertRowid,
@@ -157,12 +166,17 @@ export async function resetPassword(
   b: { userName: string; phone: string; captcha: string; password: string },
   cost: ScryptCost,
 ): Promise<string | null> {
+  // the code first: without one sent to this phone nobody learns whether the name and phone belong together
+  const codeRefusal = checkCode(db, b.phone, b.captcha);
+  if (codeRefusal) return codeRefusal;
   const u = db.prepare('SELECT user_id, phone FROM user WHERE user_name = ?').get(b.userName) as
     { user_id: number; phone: string | null } | undefined;
-  // one text for an unknown name and a wrong phone, so the reset tells nobody which names exist
-  if (!u || u.phone !== b.phone) return '用户名与手机号不匹配';
-  const codeRefusal = useCode(db, b.phone, b.captcha);
-  if (codeRefusal) return codeRefusal;
+  // one text for an unknown name and a wrong phone
+  if (!u || u.phone !== b.phone) {
+    spendCodeTry(db, b.phone);
+    return '用户名与手机号不匹配';
+  }
+  dropCode(db, b.phone);
   await setPassword(db, u.user_id, b.password, cost);
   return null;
 }

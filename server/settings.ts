@@ -42,6 +42,10 @@ export interface ServerSettings {
   loginFailuresPerName: number;
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** SMS codes sent per client address within the window, and by the whole server per hour */
+  smsCodesPerAddress: number;
+  smsCodesWindowMs: number;
+  smsCodesPerHour: number;
   /** benchmarks: seed this many pending orders for engineer1 (0: none) */
   seedPending: number;
 }
@@ -112,6 +116,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       'a whole number of at least 1',
     ),
     loginWindowMs: 10 * 60 * 1000,
+    smsCodesPerAddress: read('ORVANTA_SMS_CODES_PER_ADDRESS', 10, int(1, 1e9), 'a whole number of at least 1'),
+    smsCodesWindowMs: 10 * 60 * 1000,
+    smsCodesPerHour: read('ORVANTA_SMS_CODES_PER_HOUR', 200, int(1, 1e9), 'a whole number of at least 1'),
     seedPending: read('ORVANTA_SEED_PENDING', 0, int(0, 1e6), 'a whole number'),
   };
 }

@@ -16,7 +16,8 @@ import { LICENCE_UPLOAD_LABEL } from '../../src/api/uploadLabels.ts';
 let srv: TestServer;
 const inbox = new Map<string, string>();
 beforeAll(async () => {
-  srv = await startTestServer();
+  // this file sends many codes from one address; the caps have tests of their own
+  srv = await startTestServer({ smsCodesPerAddress: 10_000 });
   setCodeDelivery((phone, code) => inbox.set(phone, code));
 });
 afterAll(() => srv.close());
@@ -94,7 +95,7 @@ describe('registration', () => {
     expect(r.code).toBe(0);
     expect((await login('newbie1', 'abc12345')).code).toBe(0);
     const again = await registerPersonal('newbie1');
-    expect(again.r).toMatchObject({ code: expect.not.stringMatching(/^0$/), msg: '用户名已被注册' });
+    expect(again.r).toMatchObject({ code: expect.not.stringMatching(/^0$/), msg: '用户名或手机号已被注册' });
   });
 
   it.each([
@@ -103,7 +104,6 @@ describe('registration', () => {
     ['two passwords', { repeatPwd: 'abc12346' }, '两次输入的密码不一致'],
     ['an unknown firm', { orgId: 999 }, '企业ID不存在'],
     ['no firm id', { orgId: null }, '请输入正确的企业ID'],
-    ['a taken phone', { phone: '13800000001' }, '手机号已被注册'],
   ])('refuses %s with a clear message', async (_, change, msg) => {
     const phone = newPhone();
     const captcha = await codeFor(phone);
@@ -153,14 +153,82 @@ describe('registration', () => {
   });
 });
 
+describe('who exists', () => {
+  const personal = (b: Record<string, unknown>) =>
+    postMain(srv, '/app/addUser', { password: 'abc12345', repeatPwd: 'abc12345', orgId: 1, ...b });
+  const reset = (b: Record<string, unknown>) =>
+    postMain(srv, '/account/forgetPassword', { password: 'new12345', repeatPwd: 'new12345', ...b });
+
+  it('a registration with a wrong code answers the same for a taken and a free name or phone', async () => {
+    const phone = newPhone();
+    const right = await codeFor(phone);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(
+      [
+        { userName: 'engineer1', phone },
+        { userName: `free${phone}`, phone },
+        { userName: `free${phone}`, phone: '13800000001' },
+        { userName: 'engineer1', phone: '13800000001' },
+      ].map((b) => personal({ ...b, captcha: wrong })),
+    );
+    // the phones without a code of their own answer that no code is valid, whatever the account
+    expect(answers.map((r) => r.msg)).toEqual([
+      '验证码错误',
+      '验证码错误',
+      '验证码已失效，请重新获取',
+      '验证码已失效，请重新获取',
+    ]);
+  });
+
+  it('with the right code, a taken name and a taken phone get one answer; the corrected form succeeds', async () => {
+    const phone = newPhone();
+    const captcha = await codeFor(phone);
+    const byName = await personal({ userName: 'engineer1', phone, captcha });
+    expect(byName).toMatchObject({ code: 400, msg: '用户名或手机号已被注册' });
+    // the same code still serves the corrected form
+    expect((await personal({ userName: `fresh${phone}`, phone, captcha })).code).toBe(0);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+    const again = await codeFor(phone);
+    const byPhone = await personal({ userName: `second${phone}`, phone, captcha: again });
+    expect(byPhone.msg).toBe(byName.msg);
+  });
+
+  it('one code cannot probe names without end: each clash spends a try', async () => {
+    const phone = newPhone();
+    const captcha = await codeFor(phone);
+    const names = ['engineer1', 'engineer2', 'supervisor1', 'service1', 'admin'];
+    for (const userName of names)
+      expect((await personal({ userName, phone, captcha })).msg).toBe('用户名或手机号已被注册');
+    expect((await personal({ userName: `late${phone}`, phone, captcha })).msg).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  it('a reset without the right code answers the same for a matching and a wrong name-and-phone pair', async () => {
+    const { phone } = await registerPersonal('probeme');
+    const right = await codeFor(phone);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const matching = await reset({ userName: 'probeme', phone, captcha: wrong });
+    const unknown = await reset({ userName: 'nobody-here', phone, captcha: wrong });
+    expect(matching.msg).toBe('验证码错误');
+    expect(unknown.msg).toBe(matching.msg);
+    const noCode = newPhone();
+    const a = await reset({ userName: 'probeme', phone: noCode, captcha: wrong });
+    const b = await reset({ userName: 'engineer1', phone: '13800000001', captcha: wrong });
+    expect(a.msg).toBe('验证码已失效，请重新获取');
+    expect(b.msg).toBe(a.msg);
+    expect((await reset({ userName: 'probeme', phone, captcha: right })).code).toBe(0);
+    expect((await login('probeme', 'new12345')).code).toBe(0);
+  });
+});
+
 describe('passwords', () => {
   it('a reset needs the name and phone together, and ends the old password and sessions', async () => {
     const { phone } = await registerPersonal('resetme');
     const old = (await login('resetme', 'abc12345')).data.token as string;
+    const other = newPhone();
     const mismatch = await postMain(srv, '/account/forgetPassword', {
       userName: 'resetme',
-      phone: '13800000001',
-      captcha: '123456',
+      phone: other,
+      captcha: await codeFor(other),
       password: 'new12345',
       repeatPwd: 'new12345',
     });

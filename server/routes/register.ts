@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { tokenOf } from '../auth.ts';
-import { MOBILE_RULE, sendCode } from '../sms.ts';
+import { MOBILE_RULE, createSendGuard, sendCode } from '../sms.ts';
 import {
   PASSWORD_RULE,
   PASSWORD_RULE_TEXT,
@@ -124,12 +124,17 @@ const PUBLIC = { config: { auth: 'public' as const }, bodyLimit: 16 * 1024 };
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db, settings, requireUser, requireRight } = opts.ctx;
   const cost = settings.scryptCost;
+  const guardSend = createSendGuard({
+    perAddress: settings.smsCodesPerAddress,
+    windowMs: settings.smsCodesWindowMs,
+    perHour: settings.smsCodesPerHour,
+  });
 
   app.post('/common/sendCode', PUBLIC, async (req, reply) => {
     const q = parsePlain(phoneQuery, req.query, reply);
     if (!q) return reply;
-    const refusal = sendCode(db, q.phone);
-    return refusal ? fail(refusal) : ok(null, '验证码发送成功');
+    const refusal = guardSend(req.ip, () => sendCode(db, q.phone));
+    return refusal ? fail(refusal.msg, refusal.code) : ok(null, '验证码发送成功');
   });
 
   app.post('/app/addUser', PUBLIC, async (req, reply) => {
