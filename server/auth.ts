@@ -81,6 +81,8 @@ export const tokenHash = (token: string): string => crypto.createHash('sha256').
 
 export interface TokenInfo {
   phoneId?: string | null;
+  /** the proven phone (see switching.ts) */
+  deviceId?: number | null;
   platform?: number | null;
   pushClientId?: string | null;
 }
@@ -89,8 +91,8 @@ export function issueToken(db: Database.Database, userId: number, ttlSeconds: nu
   const token = crypto.randomBytes(24).toString('base64url');
   const now = Date.now();
   db.prepare(
-    `INSERT INTO token (token_hash, user_id, expires_at, created_at, phone_id, platform, push_client_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO token (token_hash, user_id, expires_at, created_at, phone_id, platform, push_client_id, device_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     tokenHash(token),
     userId,
@@ -99,6 +101,7 @@ export function issueToken(db: Database.Database, userId: number, ttlSeconds: nu
     info.phoneId ?? null,
     info.platform ?? null,
     info.pushClientId ?? null,
+    info.deviceId ?? null,
   );
   return token;
 }
@@ -128,9 +131,13 @@ export function pruneTokens(db: Database.Database, now = Date.now()): number {
   return db.prepare('DELETE FROM token WHERE expires_at <= ? OR revoked = 1').run(now).changes;
 }
 
-/** A database from before tokens were hashed: its column is renamed and the tokens in it hashed in place. */
+/**
+ * A database from before tokens were hashed: its column is renamed and the tokens in it hashed in place. One from
+ * before proven phones gets the token's device column.
+ */
 export function upgradeTokenTable(db: Database.Database): void {
   const cols = db.prepare('PRAGMA table_info(token)').all() as { name: string }[];
+  if (!cols.some((c) => c.name === 'device_id')) db.exec('ALTER TABLE token ADD COLUMN device_id INTEGER');
   if (!cols.some((c) => c.name === 'token')) return;
   db.transaction(() => {
     db.exec('ALTER TABLE token RENAME COLUMN token TO token_hash');

@@ -1,10 +1,11 @@
 // Accounts made and changed by their users: personal and firm registration, firm review, password reset and
-// change, per-device switch credentials, messages and payments.
+// change, messages.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { hashPassword, tokenHash, verifyPassword } from './auth.ts';
 import type { ScryptCost } from './settings.ts';
 import { checkCode, dropCode, spendCodeTry, useCode } from './sms.ts';
+import { forgetSwitchCredentials } from './switching.ts';
 import { RIGHT, ROLE } from '../src/utils/rights.ts';
 
 /** 8 to 16 letters or digits. */
@@ -149,7 +150,7 @@ async function setPassword(
     db.prepare('UPDATE user SET password_hash = ? WHERE user_id = ?').run(hash, userId);
     // every other session and every switch credential of the user ends with the old password
     revokeOtherTokens(db, userId, keepToken);
-    db.prepare('UPDATE device_login SET credential_hash = NULL WHERE user_id = ?').run(userId);
+    forgetSwitchCredentials(db, userId);
   })();
 }
 
@@ -198,77 +199,6 @@ export async function changePassword(
   if (codeRefusal) return codeRefusal;
   await setPassword(db, userId, b.password, cost, currentToken);
   return null;
-}
-
-/* ---------- account switching ---------- */
-
-const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
-
-/** Remembers that the user logged in on this device (what the switch list shows). */
-export function recordDeviceLogin(db: Db, userId: number, phoneId: string | null | undefined): void {
-  if (!phoneId) return;
-  db.prepare(
-    `INSERT INTO device_login (user_id, phone_id, last_login_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id, phone_id) DO UPDATE SET last_login_at = excluded.last_login_at`,
-  ).run(userId, phoneId, Date.now());
-}
-
-export interface HistoryEntry {
-  userName: string;
-  password: string;
-  nickName: string;
-  ruleId: number;
-  phone: string;
-}
-
-/**
- * The accounts used on this device, oldest login first. Each carries in `password` a fresh switch credential
- * for that account on this device (only its hash is kept; the one handed out before stops working).
- */
-export function loginHistory(db: Db, phoneId: string): HistoryEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT d.user_id, u.user_name, u.nick_name, u.rule_id, u.phone FROM device_login d
-       JOIN user u ON u.user_id = d.user_id WHERE d.phone_id = ? ORDER BY d.last_login_at`,
-    )
-    .all(phoneId) as Array<{
-    user_id: number;
-    user_name: string;
-    nick_name: string | null;
-    rule_id: number;
-    phone: string | null;
-  }>;
-  const store = db.prepare('UPDATE device_login SET credential_hash = ? WHERE user_id = ? AND phone_id = ?');
-  return rows.map((r) => {
-    const credential = `sw_${crypto.randomBytes(24).toString('base64url')}`;
-    store.run(sha256(credential), r.user_id, phoneId);
-    return {
-      userName: r.user_name,
-      password: credential,
-      nickName: r.nick_name ?? '',
-      ruleId: r.rule_id,
-      phone: r.phone ?? '',
-    };
-  });
-}
-
-export function usedDevice(db: Db, userId: number, phoneId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM device_login WHERE user_id = ? AND phone_id = ?').get(userId, phoneId);
-}
-
-/** Whether `password` is the switch credential of this user on this device. */
-export function isSwitchCredential(
-  db: Db,
-  userId: number,
-  phoneId: string | null | undefined,
-  password: string,
-): boolean {
-  if (!phoneId || !password.startsWith('sw_')) return false;
-  const row = db
-    .prepare('SELECT credential_hash FROM device_login WHERE user_id = ? AND phone_id = ?')
-    .get(userId, phoneId) as { credential_hash: string | null } | undefined;
-  if (!row?.credential_hash) return false;
-  return crypto.timingSafeEqual(Buffer.from(row.credential_hash, 'hex'), Buffer.from(sha256(password), 'hex'));
 }
 
 /* ---------- messages ---------- */

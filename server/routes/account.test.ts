@@ -40,6 +40,8 @@ describe('login', () => {
       active: '',
       bandRoleId: ['6'],
       engieeType: 'GPS安装,视频安装',
+      // a phone without a secret of this server gets one
+      deviceSecret: expect.stringMatching(/^dv_/),
     });
     expect(a.data.token.length).toBeGreaterThanOrEqual(32);
     expect(b.data.token).not.toBe(a.data.token);

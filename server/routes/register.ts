@@ -8,14 +8,13 @@ import {
   PASSWORD_RULE,
   PASSWORD_RULE_TEXT,
   changePassword,
-  loginHistory,
   messagesOf,
   registerFirm,
   registerPersonal,
   resetPassword,
-  usedDevice,
 } from '../registration.ts';
 import { payClients, recordPayment } from '../payments.ts';
+import { deviceOfToken, loginHistory } from '../switching.ts';
 import { allIssued } from '../uploads.ts';
 
 const required = (label: string, max: number) =>
@@ -173,9 +172,9 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!user) return reply;
     const q = parsePlain(phoneIdQuery, req.query, reply);
     if (!q) return reply;
-    // only a device the caller itself signed in on
-    if (!usedDevice(db, user.userId, q.phoneId)) return ok([]);
-    return ok(loginHistory(db, q.phoneId));
+    // the phone this token was issued to (proven by its secret at the login), never the phone id asked for
+    const deviceId = deviceOfToken(db, tokenOf(req));
+    return ok(deviceId === null ? [] : loginHistory(db, deviceId, user.orgId));
   });
 
   app.post('/message/mineAppList', async (req, reply) => {
