@@ -1,6 +1,5 @@
 // Accounts made and changed by their users: personal and firm registration, firm review, password reset and
 // change, messages.
-import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { hashPassword, tokenHash, verifyPassword } from './auth.ts';
 import type { ScryptCost } from './settings.ts';
