@@ -1,16 +1,43 @@
-// One flood sender process for bench/serverFlood.bench.ts: `tsx bench/floodSender.ts <kind> <base url> <ms> <parallel>`.
-// Prints {"sent": n, "failed": n} when the time is up. Sends only to the loopback address it is given.
+// One flood sender process for bench/serverFlood.bench.ts:
+// `tsx bench/floodSender.ts <kind> <base url> <ms> <parallel> [tokens, comma-joined]`.
+// Prints {"sent": n, "failed": n, "codes": {code: n}} when the time is up. Sends only to the loopback address it is given.
 export {};
 
-const [kind, base, ms, parallel] = process.argv.slice(2);
+const [kind, base, ms, parallel, tokenList] = process.argv.slice(2);
+const tokens = (tokenList ?? '').split(',').filter(Boolean);
 if (!base || !/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(base)) throw new Error('loopback base URL expected');
 const end = Date.now() + Number(ms);
 
 const nested = `{"a":${'['.repeat(512 * 1024)}${']'.repeat(512 * 1024)}}`;
+// a 1 MB upload: JPEG's first bytes, then filler
+const boundary = 'floodboundary7MA4YWxkTrZu0gW';
+const photo = Buffer.alloc(1024 * 1024, 0x5a);
+photo.set([0xff, 0xd8, 0xff, 0xe0]);
+const upload = Buffer.concat([
+  Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n工单图片\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  ),
+  photo,
+  Buffer.from(`\r\n--${boundary}--\r\n`),
+]);
 let n = 0;
-const request = (): [string, RequestInit] => {
+const request = (slot: number): [string, RequestInit] => {
   n++;
   switch (kind) {
+    case 'upload':
+      return [
+        '/main/sysFile/uploadFile',
+        {
+          method: 'POST',
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            authorization: tokens[slot % tokens.length]!,
+          },
+          body: upload,
+        },
+      ];
     case 'password':
       return [
         '/main/account/login',
@@ -33,17 +60,21 @@ const request = (): [string, RequestInit] => {
 
 let sent = 0;
 let failed = 0;
-async function sender(): Promise<void> {
+const codes: Record<string, number> = {};
+async function sender(slot: number): Promise<void> {
   while (Date.now() < end) {
-    const [path, init] = request();
+    const [path, init] = request(slot);
     try {
       const res = await fetch(base + path, init);
-      await res.arrayBuffer();
+      const text = await res.text();
       sent++;
+      const code = String((JSON.parse(text) as { code?: unknown }).code);
+      codes[code] = (codes[code] ?? 0) + 1;
     } catch {
       failed++;
     }
   }
 }
-await Promise.all(Array.from({ length: Number(parallel) }, sender));
-console.log(JSON.stringify({ sent, failed }));
+const offset = Number(process.env.FLOOD_SLOT_OFFSET ?? 0);
+await Promise.all(Array.from({ length: Number(parallel) }, (_, i) => sender(offset + i)));
+console.log(JSON.stringify({ sent, failed, codes }));

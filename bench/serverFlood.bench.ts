@@ -103,11 +103,17 @@ async function probe(s: Server, token: string, ms: number): Promise<number[]> {
   return times;
 }
 
-function flood(kind: string, s: Server): Promise<{ sent: number; failed: number }> {
+interface FloodResult {
+  sent: number;
+  failed: number;
+  codes: Record<string, number>;
+}
+
+function flood(kind: string, s: Server, tokens: string[] = []): Promise<FloodResult> {
   const runs = Array.from(
     { length: SENDERS },
-    () =>
-      new Promise<{ sent: number; failed: number }>((resolve, reject) => {
+    (_, sender) =>
+      new Promise<FloodResult>((resolve, reject) => {
         const child = spawn(
           process.execPath,
           [
@@ -118,8 +124,14 @@ function flood(kind: string, s: Server): Promise<{ sent: number; failed: number 
             s.base,
             String(FLOOD_MS),
             String(PARALLEL_PER_SENDER),
+            tokens.join(','),
           ],
-          { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+          {
+            cwd: root,
+            stdio: ['ignore', 'pipe', 'inherit'],
+            // the senders' connections take the tokens in turn across all senders
+            env: { ...process.env, FLOOD_SLOT_OFFSET: String(sender * PARALLEL_PER_SENDER) },
+          },
         );
         let out = '';
         child.stdout.on('data', (d) => (out += d));
@@ -128,11 +140,24 @@ function flood(kind: string, s: Server): Promise<{ sent: number; failed: number 
         );
       }),
   );
-  return Promise.all(runs).then((all) => ({
-    sent: all.reduce((n, r) => n + r.sent, 0),
-    failed: all.reduce((n, r) => n + r.failed, 0),
-  }));
+  return Promise.all(runs).then((all) => {
+    const codes: Record<string, number> = {};
+    for (const r of all) for (const [c, n] of Object.entries(r.codes)) codes[c] = (codes[c] ?? 0) + n;
+    return {
+      sent: all.reduce((n, r) => n + r.sent, 0),
+      failed: all.reduce((n, r) => n + r.failed, 0),
+      codes,
+    };
+  });
 }
+
+const codesText = (codes: Record<string, number>) =>
+  Object.entries(codes)
+    .map(([c, n]) => `${n}× code ${c}`)
+    .join(', ');
+
+/** Tokens of the seeded accounts that flood with uploads (the probing engineer1 is not one of them). */
+const UPLOADERS = ['engineer2', 'supervisor1', 'admin'];
 
 async function scenario(env: Record<string, string>, kinds: Array<[string, string]>): Promise<string[]> {
   const s = await startServer(env);
@@ -146,6 +171,14 @@ async function scenario(env: Record<string, string>, kinds: Array<[string, strin
     });
     if (login.code !== 0) throw new Error(`login failed: ${login.msg}`);
     const token: string = login.data.token;
+    const uploaders: string[] = [];
+    if (kinds.some(([k]) => k === 'upload')) {
+      for (const userName of UPLOADERS) {
+        const r = await post(agent, s.base, '/main/account/login', { userName, password: 'demo1234', platform: 1 });
+        if (r.code !== 0) throw new Error(`login of ${userName} failed: ${r.msg}`);
+        uploaders.push(r.data.token);
+      }
+    }
     await probe(s, token, 500); // warm-up
     const quiet = await probe(s, token, 2000);
     const qMed = quantile(quiet, 0.5);
@@ -153,7 +186,7 @@ async function scenario(env: Record<string, string>, kinds: Array<[string, strin
     lines.push(`  quiet: median ${qMed.toFixed(2)} ms, p95 ${qP95.toFixed(2)} ms (${quiet.length} requests)`);
     for (const [kind, label] of kinds) {
       // the flood gets going before the probe starts
-      const sending = flood(kind, s);
+      const sending = flood(kind, s, kind === 'upload' ? uploaders : []);
       await new Promise((r) => setTimeout(r, 500));
       const loud = await probe(s, token, FLOOD_MS - 1000);
       const sent = await sending;
@@ -162,7 +195,8 @@ async function scenario(env: Record<string, string>, kinds: Array<[string, strin
       const verdict = med < AIM * qMed && p95 < AIM * qP95 ? 'meets' : 'MISSES';
       lines.push(
         `  ${label}: median ${med.toFixed(2)} ms (${(med / qMed).toFixed(2)}x), p95 ${p95.toFixed(2)} ms ` +
-          `(${(p95 / qP95).toFixed(2)}x), ${loud.length} requests; flood ${sent.sent} answered, ${sent.failed} failed; ` +
+          `(${(p95 / qP95).toFixed(2)}x), ${loud.length} requests; flood ${sent.sent} answered ` +
+          `(${codesText(sent.codes)}), ${sent.failed} failed; ` +
           `${verdict} the aim (< ${AIM}x)`,
       );
     }
@@ -180,6 +214,11 @@ export async function benchServerFlood(): Promise<string[]> {
     ...(await scenario({}, [
       ['password', 'wrong passwords'],
       ['nested', '1 MB nested JSON bodies'],
+      ['upload', `1 MB uploads from ${UPLOADERS.length} signed-in users`],
+    ])),
+    'per-user upload rate lifted (only the bound on uploads in flight holds them back):',
+    ...(await scenario({ ORVANTA_UPLOADS_PER_MINUTE: '1000000' }, [
+      ['upload', `1 MB uploads from ${UPLOADERS.length} signed-in users`],
     ])),
     'per-address login limit lifted (every wrong password costs a full hash):',
     ...(await scenario({ ORVANTA_LOGIN_FAILURES_PER_ADDRESS: '1000000000' }, [['password', 'wrong passwords']])),
