@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
-import { burnPasswordCheck, issueToken, revokeToken, tokenOf, verifyPassword } from '../auth.ts';
+import { HashQueueFull, burnPasswordCheck, issueToken, revokeToken, tokenOf, verifyPassword } from '../auth.ts';
 import { allIssued } from '../uploads.ts';
 import { createLimiter, minutesText } from '../limiter.ts';
 import { archiveOf, archiveOwner, savePosition, updateArchive, userById, userByName, userRecord } from '../accounts.ts';
@@ -100,10 +100,21 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     }
     const u = userByName(db, b.userName);
     const known = deviceOfSecret(db, b.deviceSecret);
-    // a switch credential of this proven phone stands in for the password (same limits)
-    const passed = u
-      ? isSwitchCredential(db, u.user_id, known, b.password) || (await verifyPassword(b.password, u.password_hash))
-      : (await burnPasswordCheck(b.password, settings.scryptCost), false);
+    // the check waits its turn by address and name, so a flood from elsewhere does not hold this login up
+    const who = { address: req.ip, userName: b.userName };
+    let passed: boolean;
+    try {
+      // a switch credential of this proven phone stands in for the password (same limits)
+      passed = u
+        ? isSwitchCredential(db, u.user_id, known, b.password) ||
+          (await verifyPassword(b.password, u.password_hash, who))
+        : (await burnPasswordCheck(b.password, settings.scryptCost, who), false);
+    } catch (e) {
+      if (!(e instanceof HashQueueFull)) throw e;
+      name.end('cancel');
+      address.end('cancel');
+      return fail('登录请求过多，请稍后再试', 429);
+    }
     name.end(passed ? 'success' : 'failure');
     address.end(passed ? 'cancel' : 'failure');
     if (!u || !passed) return fail('用户名或密码错误');
