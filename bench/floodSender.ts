@@ -1,10 +1,13 @@
 // One flood sender process for bench/serverFlood.bench.ts:
 // `tsx bench/floodSender.ts <kind> <base url> <ms> <parallel> [tokens, comma-joined]`.
 // Prints {"sent": n, "failed": n, "codes": {code: n}} when the time is up. Sends only to the loopback address it is given.
-export {};
+import http from 'node:http';
 
 const [kind, base, ms, parallel, tokenList] = process.argv.slice(2);
 const tokens = (tokenList ?? '').split(',').filter(Boolean);
+// the loopback address this sender sends from (Linux routes all of 127/8 here): a flood "from other addresses"
+const localAddress = process.env.FLOOD_ADDRESS || undefined;
+if (localAddress && !/^127\.\d+\.\d+\.\d+$/.test(localAddress)) throw new Error('loopback source address expected');
 if (!base || !/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(base)) throw new Error('loopback base URL expected');
 const end = Date.now() + Number(ms);
 
@@ -23,7 +26,12 @@ const upload = Buffer.concat([
   Buffer.from(`\r\n--${boundary}--\r\n`),
 ]);
 let n = 0;
-const request = (slot: number): [string, RequestInit] => {
+interface Request {
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string | Buffer;
+}
+const request = (slot: number): [string, Request] => {
   n++;
   switch (kind) {
     case 'upload':
@@ -58,15 +66,34 @@ const request = (slot: number): [string, RequestInit] => {
   }
 };
 
+const { hostname, port } = new URL(base);
+function send(agent: http.Agent, path: string, init: Request): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { agent, host: hostname, port, path, method: init.method, headers: init.headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(text));
+        res.on('error', reject);
+      },
+    );
+    // a refusal may close the connection before the whole body went out: the answer still counts
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
 let sent = 0;
 let failed = 0;
 const codes: Record<string, number> = {};
 async function sender(slot: number): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress });
   while (Date.now() < end) {
     const [path, init] = request(slot);
     try {
-      const res = await fetch(base + path, init);
-      const text = await res.text();
+      const text = await send(agent, path, init);
       sent++;
       const code = String((JSON.parse(text) as { code?: unknown }).code);
       codes[code] = (codes[code] ?? 0) + 1;
@@ -74,6 +101,7 @@ async function sender(slot: number): Promise<void> {
       failed++;
     }
   }
+  agent.destroy();
 }
 const offset = Number(process.env.FLOOD_SLOT_OFFSET ?? 0);
 await Promise.all(Array.from({ length: Number(parallel) }, (_, i) => sender(offset + i)));

@@ -1,7 +1,8 @@
 // A signed-in request's time while anonymous senders flood the stand-in with wrong passwords or with 1 MB nested
 // JSON bodies, against its time on a quiet server. The server runs as `npm start` runs it (full password-hash
 // cost), in its own process; the flood senders run in processes of their own, so only the server is shared.
-// Aim: under every flood the median and the 95th percentile stay below 5x the quiet figures.
+// Aim: under every flood the median and the 95th percentile stay below 5x the quiet figures; a rightful login
+// under a wrong-password flood from other addresses stays within 3x its quiet time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -130,7 +131,12 @@ function flood(kind: string, s: Server, tokens: string[] = []): Promise<FloodRes
             cwd: root,
             stdio: ['ignore', 'pipe', 'inherit'],
             // the senders' connections take the tokens in turn across all senders
-            env: { ...process.env, FLOOD_SLOT_OFFSET: String(sender * PARALLEL_PER_SENDER) },
+            // each sender floods from an address of its own, never the probe's 127.0.0.1
+            env: {
+              ...process.env,
+              FLOOD_SLOT_OFFSET: String(sender * PARALLEL_PER_SENDER),
+              FLOOD_ADDRESS: `127.0.0.${10 + sender}`,
+            },
           },
         );
         let out = '';
@@ -206,6 +212,52 @@ async function scenario(env: Record<string, string>, kinds: Array<[string, strin
   return lines;
 }
 
+const LOGIN_AIM = 3;
+
+/** Sequential rightful logins of engineer1 from 127.0.0.1 for `ms` (at least `min` of them); their times in ms. */
+async function loginTimes(s: Server, ms: number, min = 1): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  const end = performance.now() + ms;
+  try {
+    while (performance.now() < end || times.length < min) {
+      const t0 = performance.now();
+      const r = await post(agent, s.base, '/main/account/login', {
+        userName: 'engineer1',
+        password: 'demo1234',
+        platform: 1,
+      });
+      times.push(performance.now() - t0);
+      if (r.code !== 0) throw new Error(`rightful login refused: ${r.msg}`);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times;
+}
+
+/** A rightful login while other addresses flood the login with wrong passwords, against its quiet time. */
+async function loginScenario(env: Record<string, string>): Promise<string[]> {
+  const s = await startServer(env);
+  try {
+    await loginTimes(s, 0, 2); // warm-up
+    const quiet = quantile(await loginTimes(s, 1500, 5), 0.5);
+    const sending = flood('password', s);
+    await new Promise((r) => setTimeout(r, 500));
+    const loud = await loginTimes(s, FLOOD_MS - 1000, 3);
+    const sent = await sending;
+    const med = quantile(loud, 0.5);
+    const ratio = med / quiet;
+    return [
+      `  rightful login: quiet median ${quiet.toFixed(0)} ms; under the flood median ${med.toFixed(0)} ms ` +
+        `(${ratio.toFixed(2)}x, ${loud.length} logins); flood ${sent.sent} answered (${codesText(sent.codes)}); ` +
+        `aim <= ${LOGIN_AIM}x: ${ratio <= LOGIN_AIM ? 'met' : 'missed'}`,
+    ];
+  } finally {
+    await stopServer(s);
+  }
+}
+
 export async function benchServerFlood(): Promise<string[]> {
   const flooders = `${SENDERS}x${PARALLEL_PER_SENDER} anonymous senders`;
   return [
@@ -222,5 +274,7 @@ export async function benchServerFlood(): Promise<string[]> {
     ])),
     'per-address login limit lifted (every wrong password costs a full hash):',
     ...(await scenario({ ORVANTA_LOGIN_FAILURES_PER_ADDRESS: '1000000000' }, [['password', 'wrong passwords']])),
+    `a rightful login under wrong-password floods from ${SENDERS} other addresses (limit lifted), aim <= ${LOGIN_AIM}x its quiet time:`,
+    ...(await loginScenario({ ORVANTA_LOGIN_FAILURES_PER_ADDRESS: '1000000000' })),
   ];
 }
