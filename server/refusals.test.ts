@@ -23,6 +23,31 @@ describe('refusals and faults', () => {
     expect(twice.code).toBeLessThan(500);
   });
 
+  it('answers a disk that filled up while running with 存储空间不足, and goes on once there is room', async () => {
+    const { db } = srv.ctx;
+    const max = db.pragma('max_page_count', { simple: true }) as number;
+    db.exec('CREATE TABLE filler (x BLOB)');
+    // the database may not grow, and what room it had is taken: every write fails as on a full disk
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    try {
+      for (;;) db.prepare('INSERT INTO filler VALUES (randomblob(512))').run();
+    } catch (e) {
+      expect((e as { code?: string }).code).toBe('SQLITE_FULL');
+    }
+    try {
+      // each login writes a token: the room left in its pages runs out within a few dozen
+      let r = { code: 0, msg: '' };
+      for (let i = 0; i < 300 && r.code === 0; i++) {
+        r = await postMain(srv, '/account/login', { userName: 'engineer1', password: 'demo1234', platform: 1 });
+      }
+      expect(r).toMatchObject({ code: 507, msg: '存储空间不足' });
+    } finally {
+      db.exec('DROP TABLE filler');
+      db.pragma(`max_page_count = ${max}`);
+    }
+    expect((await loginAs(srv, 'engineer1')).length).toBeGreaterThan(10);
+  });
+
   it('keeps 500 for a fault of the server itself', async () => {
     const token = await loginAs(srv, 'engineer1');
     srv.ctx.db.exec('ALTER TABLE app_message RENAME TO app_message_gone');

@@ -98,7 +98,7 @@ export class UploadRefused extends Error {
 }
 
 export const DISK_FULL_TEXT = '存储空间不足';
-const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+export const DISK_FULL_CODES: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
 export interface StreamUpload {
   /** the file's bytes as they arrive */
@@ -153,7 +153,7 @@ export async function storeUploadStream(
   } catch (e) {
     await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
     if (placed) await fs.promises.rm(placed, { force: true }).catch(() => undefined);
-    if (DISK_FULL.has((e as NodeJS.ErrnoException).code ?? '')) throw new UploadRefused(DISK_FULL_TEXT, 507);
+    if (DISK_FULL_CODES.has((e as NodeJS.ErrnoException).code ?? '')) throw new UploadRefused(DISK_FULL_TEXT, 507);
     throw e;
   }
 }
