@@ -1,5 +1,5 @@
-// A signed-in request's time while anonymous senders flood the stand-in with wrong passwords or with 1 MB nested
-// JSON bodies, against its time on a quiet server. The server runs as `npm start` runs it (full password-hash
+// A signed-in request's time while senders flood the stand-in with wrong passwords, 1 MB nested JSON bodies or
+// (signed in as three other users) 1 MB uploads, against its time on a quiet server. The server runs as `npm start` runs it (full password-hash
 // cost), in its own process; the flood senders run in processes of their own, so only the server is shared.
 // Aim: under every flood the median and the 95th percentile stay below 5x the quiet figures; a rightful login
 // under a wrong-password flood from other addresses stays within 3x its quiet time.
@@ -259,7 +259,7 @@ async function loginScenario(env: Record<string, string>): Promise<string[]> {
 }
 
 export async function benchServerFlood(): Promise<string[]> {
-  const flooders = `${SENDERS}x${PARALLEL_PER_SENDER} anonymous senders`;
+  const flooders = `${SENDERS}x${PARALLEL_PER_SENDER} senders, each from an address of its own`;
   return [
     `aim: a signed-in request under each flood stays below ${AIM}x its quiet median and p95 (${flooders}, ${FLOOD_MS} ms each)`,
     'default settings:',

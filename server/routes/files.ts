@@ -35,12 +35,12 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   /** Takes the upload's places before a byte of its body is read; gives the refusal, or null. */
   function admit(req: FastifyRequest, reply: FastifyReply): Envelope | null {
     const uploader = userOfRequest(req);
+    if (inFlight >= settings.uploadsInFlight) return fail(BUSY_TEXT, 429);
     if (!uploader) {
       const attempt = licences.begin(req.ip);
       if (!attempt.ok) return fail(`上传过于频繁，请${minutesText(attempt.retryMs)}后再试`, 429);
       attempt.end('failure');
     }
-    if (inFlight >= settings.uploadsInFlight) return fail(BUSY_TEXT, 429);
     const slot = uploader ? `user:${uploader.userId}` : `address:${req.ip}`;
     if ((running.get(slot) ?? 0) >= PARALLEL_PER_UPLOADER) return fail('同时上传的文件过多，请稍后再试', 429);
     if (uploader) {
