@@ -250,7 +250,7 @@ async function loginScenario(env: Record<string, string>): Promise<string[]> {
     const ratio = med / quiet;
     return [
       `  rightful login: quiet median ${quiet.toFixed(0)} ms; under the flood median ${med.toFixed(0)} ms ` +
-        `(${ratio.toFixed(2)}x, ${loud.length} logins); flood ${sent.sent} answered (${codesText(sent.codes)}); ` +
+        `(${ratio.toFixed(2)}x; ${loud.map((t) => t.toFixed(0)).join(', ')} ms); flood ${sent.sent} answered (${codesText(sent.codes)}); ` +
         `aim <= ${LOGIN_AIM}x: ${ratio <= LOGIN_AIM ? 'met' : 'missed'}`,
     ];
   } finally {
@@ -274,7 +274,14 @@ export async function benchServerFlood(): Promise<string[]> {
     ])),
     'per-address login limit lifted (every wrong password costs a full hash):',
     ...(await scenario({ ORVANTA_LOGIN_FAILURES_PER_ADDRESS: '1000000000' }, [['password', 'wrong passwords']])),
-    `a rightful login under wrong-password floods from ${SENDERS} other addresses (limit lifted), aim <= ${LOGIN_AIM}x its quiet time:`,
+  ];
+}
+
+/** Part of `npm run bench -- serverFlood` (the file's name); alone: `npm run bench -- loginUnderFlood`. */
+export async function benchLoginUnderFlood(): Promise<string[]> {
+  return [
+    `a rightful login under wrong-password floods from ${SENDERS} other addresses (per-address limit lifted), ` +
+      `aim <= ${LOGIN_AIM}x its quiet time:`,
     ...(await loginScenario({ ORVANTA_LOGIN_FAILURES_PER_ADDRESS: '1000000000' })),
   ];
 }

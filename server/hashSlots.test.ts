@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { HashQueueFull, createSlotPool, type HashFor } from './hashSlots.ts';
 
 /** A pool whose tasks end when the test says so; `order` lists the tasks as they start. */
-function harness(slots: number, maxWaitingPerAddress = 100) {
-  const pool = createSlotPool({ slots, maxWaitingPerAddress });
+function harness(slots: number, maxWaitingPerAddress = 100, now?: () => number) {
+  const pool = createSlotPool({ slots, maxWaitingPerAddress, now });
   const order: string[] = [];
   const finish = new Map<string, () => void>();
   let running = 0;
@@ -32,24 +32,46 @@ function harness(slots: number, maxWaitingPerAddress = 100) {
 describe('password-hashing slots', () => {
   it('lets a rightful login from a quiet address go next, ahead of a flood from another address', async () => {
     const h = harness(1);
-    void h.add('flood-0', { address: '10.0.0.9', userName: 'f0' });
-    for (let i = 1; i <= 5; i++) void h.add(`flood-${i}`, { address: '10.0.0.9', userName: `f${i}` });
-    const rightful = h.add('rightful', { address: '192.168.1.5', userName: 'engineer1' });
+    for (let i = 0; i <= 5; i++) void h.add(`flood-${i}`, { address: '10.0.0.9', userName: `f${i}` });
+    // the flood has had a turn while others waited
     await h.end('flood-0');
-    expect(h.order).toEqual(['flood-0', 'rightful']);
+    const rightful = h.add('rightful', { address: '192.168.1.5', userName: 'engineer1' });
+    await h.end('flood-1');
+    expect(h.order).toEqual(['flood-0', 'flood-1', 'rightful']);
     await h.end('rightful');
     expect(await rightful).toBe('rightful');
-    expect(h.order.at(-1)).toBe('flood-1');
+    expect(h.order.at(-1)).toBe('flood-2');
   });
 
   it('gives each user name its turn too: a flood against one name from many addresses does not hold up another', async () => {
     const h = harness(1);
-    void h.add('victim-0', { address: '10.0.0.1', userName: 'victim' });
-    void h.add('victim-1', { address: '10.0.0.2', userName: 'victim' });
-    void h.add('victim-2', { address: '10.0.0.3', userName: 'victim' });
-    void h.add('other', { address: '10.0.0.4', userName: 'other' });
+    for (let i = 0; i < 4; i++) void h.add(`victim-${i}`, { address: `10.0.0.${i}`, userName: 'victim' });
     await h.end('victim-0');
-    expect(h.order).toEqual(['victim-0', 'other']);
+    void h.add('other', { address: '10.0.0.99', userName: 'other' });
+    await h.end('victim-1');
+    expect(h.order).toEqual(['victim-0', 'victim-1', 'other']);
+  });
+
+  it('weighs how many hashes an address had while others waited: one that logs in now and then goes ahead of one that floods', async () => {
+    const h = harness(2, 100, () => 0);
+    // one slot stays taken, so every other hash waits for the second
+    void h.add('blocker', { address: '10.0.0.1' });
+    void h.add('first', { address: '10.0.0.1' });
+    const own = (i: number) => void h.add(`own-${i}`, { address: '192.168.1.5', userName: 'engineer1' });
+    const flood = (i: number) => void h.add(`flood-${i}`, { address: '10.0.0.9', userName: `f${i}` });
+    own(0);
+    await h.end('first');
+    for (let i = 1; i < 3; i++) {
+      own(i);
+      await h.end(`own-${i - 1}`);
+    }
+    for (let i = 0; i < 9; i++) flood(i);
+    await h.end('own-2');
+    for (let i = 0; i < 5; i++) await h.end(`flood-${i}`);
+    // three turns against six: the rightful client is next, though it came last
+    own(3);
+    await h.end('flood-5');
+    expect(h.order.at(-1)).toBe('own-3');
   });
 
   it('serves waiters of equal standing in their order of arrival, never more than the slots at once', async () => {

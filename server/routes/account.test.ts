@@ -158,7 +158,7 @@ describe('a login during a flood', () => {
     );
     await new Promise((r) => setTimeout(r, 20));
     const doneBefore = answered.length;
-    const rightful = await loginFrom('127.0.0.1', 'engineer1', 'demo1234');
+    const rightful = await loginFrom('127.0.0.6', 'service1', 'demo1234');
     answered.push('rightful');
     expect(rightful.code).toBe(0);
     const floods = await Promise.all(flood);
