@@ -2,9 +2,8 @@
 // share, so only a few hashes run at once; the rest wait here. A waiting hash names who it is for (the client
 // address and the user name of a login), and each of them counts the hashes it was given lately while others
 // waited (a count that halves every 10 s). When a slot frees, the waiting hash whose address and name used the
-// fewest goes next: a
-// flood of wrong passwords from other addresses, or against other names, queues behind itself, and a rightful
-// login waits only for a slot to free.
+// fewest goes next: a flood of wrong passwords from other addresses, or against other names, queues behind
+// itself, and a rightful login gets its turn among them.
 
 export interface SlotPoolOptions {
   slots: number;
