@@ -87,6 +87,12 @@ function recordUpload(db: Database.Database, stored: StoredUpload, meta: UploadM
   return stored;
 }
 
+/** Forgets an upload whose request failed after it was kept: its row and its file. */
+export function discardUpload(db: Database.Database, dataDir: string, stored: StoredUpload): void {
+  db.prepare('DELETE FROM upload WHERE url = ?').run(stored.url);
+  fs.rmSync(path.resolve(dataDir, stored.path), { force: true });
+}
+
 /** Why a streamed upload was not stored; `code` is the envelope's. */
 export class UploadRefused extends Error {
   constructor(

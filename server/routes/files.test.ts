@@ -251,6 +251,24 @@ describe('uploads in flight', () => {
     expect((await upload(jpeg(3000), {}, 'a.jpg', as('engineer1'))).code).toBe(0);
   });
 
+  it('keeps nothing of a form that breaks after its file (a second file), and takes the single file', async () => {
+    const before = uploadsOnDisk(busy).length;
+    const rows = () => busy.ctx.db.prepare('SELECT COUNT(*) FROM upload').pluck().get() as number;
+    const count = rows();
+    const fd = new FormData();
+    fd.append('file', new Blob([jpeg()]), 'a.jpg');
+    fd.append('file', new Blob([jpeg()]), 'b.jpg');
+    const res = await fetch(`${busy.url}/main/sysFile/uploadFile`, {
+      method: 'POST',
+      headers: { authorization: tokens.engineer2! },
+      body: fd,
+    });
+    expect(await res.json()).toMatchObject({ code: 400, msg: '表单内容过多' });
+    expect(uploadsOnDisk(busy).length).toBe(before);
+    expect(rows()).toBe(count);
+    expect((await upload(jpeg(), {}, 'a.jpg', as('engineer2'))).code).toBe(0);
+  });
+
   it('limits the uploads one user starts per minute; another user is not held back', async () => {
     const fresh = await startTestServer({ uploadsPerUserPerMinute: 3 });
     try {

@@ -6,7 +6,14 @@ import multipart from '@fastify/multipart';
 import { fail, ok, type Envelope, type ServerContext } from '../context.ts';
 import { userOfRequest } from '../auth.ts';
 import { createLimiter, minutesText } from '../limiter.ts';
-import { UploadRefused, bytesOfUser, storeUploadStream, uploadByUrl, type StoredUpload } from '../uploads.ts';
+import {
+  UploadRefused,
+  bytesOfUser,
+  discardUpload,
+  storeUploadStream,
+  uploadByUrl,
+  type StoredUpload,
+} from '../uploads.ts';
 import { LICENCE_UPLOAD_LABEL } from '../../src/shared/uploadLabels.ts';
 import { log } from '../log.ts';
 
@@ -97,6 +104,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
       });
       const fields: Record<string, string> = {};
       let anonymousRefused = false;
+      // the file as soon as it is kept: a form that breaks after it (a second file) must not leave it behind
+      let kept: StoredUpload | null = null;
       const read = (async () => {
         let stored: StoredUpload | null = null;
         for await (const part of req.parts()) {
@@ -126,6 +135,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
                 userId: uploader?.userId ?? null,
               },
             );
+            kept = stored;
           } else if (TEXT_FIELDS.has(part.fieldname) && typeof part.value === 'string') {
             fields[part.fieldname] = part.value.slice(0, FIELD_MAX);
           }
@@ -137,6 +147,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
         stored = await Promise.race([read, timeout]);
       } catch (e) {
         read.catch(() => undefined);
+        if (kept) discardUpload(db, settings.dataDir, kept);
         // the rest of a refused body is not worth reading
         reply.header('Connection', 'close');
         if (e instanceof UploadTimeout) {
