@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { pagePreload } from './build/pagePreload.ts';
 import { iconSubset } from './build/iconSubset.ts';
+import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
   base: './',
@@ -21,6 +22,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     pagePreload(),
+    // last: compresses what the others wrote
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 800 },
