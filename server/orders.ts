@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { RIGHT, ROLE, ROLE_NAMES } from '../src/utils/rights.ts';
 import type { AuthUser } from './context.ts';
+import { EncodedText } from './transfer.ts';
 import { STATES, stateOf, type Actor, type FlowState, type OrderFacts, type Stage } from './workflow.ts';
 
 export type OrderStage = Stage;
@@ -624,9 +625,9 @@ function listWrites(db: Database.Database): () => number {
  */
 export function wholeListCache(db: Database.Database, capacity = 16) {
   const writes = listWrites(db);
-  const kept = new Map<string, { changes: number; json: string }>();
+  const kept = new Map<string, { changes: number; answer: EncodedText }>();
   return {
-    answer(actor: Actor, q: TodoQuery): string {
+    answer(actor: Actor, q: TodoQuery): EncodedText {
       const now = writes();
       const key = JSON.stringify([
         actor.userId,
@@ -637,12 +638,12 @@ export function wholeListCache(db: Database.Database, capacity = 16) {
         q,
       ]);
       const hit = kept.get(key);
-      if (hit && hit.changes === now) return hit.json;
-      const json = JSON.stringify({ code: 0, msg: '操作成功', data: todoList(db, actor, q) });
+      if (hit && hit.changes === now) return hit.answer;
+      const answer = new EncodedText(JSON.stringify({ code: 0, msg: '操作成功', data: todoList(db, actor, q) }));
       kept.delete(key);
-      kept.set(key, { changes: now, json });
+      kept.set(key, { changes: now, answer });
       if (kept.size > capacity) kept.delete(kept.keys().next().value!);
-      return json;
+      return answer;
     },
   };
 }

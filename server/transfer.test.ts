@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFile } from '../build/precompress.ts';
 import { insertOrder, loginAs, startTestServer, userIdOf, type TestServer } from './testing.ts';
-import { IMMUTABLE } from './transfer.ts';
+import { IMMUTABLE, preferredEncoding } from './transfer.ts';
 
 let srv: TestServer;
 let token: string;
@@ -124,6 +124,7 @@ describe('answers', () => {
   it.each([
     ['br', 'br'],
     ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
     ['identity', undefined],
   ])('a whole list asked with %s comes %s', async (accept, encoding) => {
     const r = await todo(accept);
@@ -154,6 +155,24 @@ describe('answers', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.body.equals(jpeg)).toBe(true);
+  });
+});
+
+describe('the encoding chosen for a cached answer', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['identity', null],
+    ['deflate', null],
+    ['', null],
+    [undefined, null],
+  ])('%s -> %s', (header, encoding) => {
+    expect(preferredEncoding(header)).toBe(encoding);
   });
 });
 

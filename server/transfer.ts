@@ -2,7 +2,8 @@
 // with cache rules from their names (precompressed .br/.gz files made by the build are sent as they are).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 
 /**
@@ -54,4 +55,50 @@ export function staticOptions(root: string) {
       if (/\.(br|gz)$/.test(file) || fs.existsSync(file + '.gz')) res.setHeader('Vary', 'Accept-Encoding');
     },
   };
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to send for an accept-encoding header: brotli before gzip, none that the client refuses (q=0). */
+export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
+  const taken = new Map<string, number>();
+  for (const part of [header ?? ''].flat().join(',').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    taken.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (e: string) => taken.get(e) ?? (taken.has('*') ? taken.get('*')! : 0);
+  const best = (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a));
+  return best[0] ?? null;
+}
+
+/**
+ * A large answer sent many times unchanged (the home map's whole lists): compressed once per encoding, on the
+ * first request that asks for it, instead of on every reply.
+ */
+export class EncodedText {
+  private readonly copies = new Map<Encoding, Buffer>();
+  constructor(readonly text: string) {}
+
+  body(encoding: Encoding | null): string | Buffer {
+    if (!encoding) return this.text;
+    let copy = this.copies.get(encoding);
+    if (!copy) {
+      copy =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(this.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+          : zlib.gzipSync(this.text, { level: 6 });
+      this.copies.set(encoding, copy);
+    }
+    return copy;
+  }
+
+  /** Sends the copy the request accepts (the compression hook leaves an encoded reply alone). */
+  send(req: FastifyRequest, reply: FastifyReply, type: string): FastifyReply {
+    const encoding = preferredEncoding(req.headers['accept-encoding']);
+    void reply.type(type).header('Vary', 'accept-encoding');
+    if (encoding) void reply.header('Content-Encoding', encoding);
+    return reply.send(this.body(encoding));
+  }
 }
