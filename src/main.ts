@@ -18,6 +18,8 @@ import { HOME_PATH } from './router/paths';
 import { holdSavesUntil, persistPlugin, preloadStores } from './store/persist';
 import { connectClients } from './store/clients';
 import { log } from './utils/logger';
+import { useUserStore } from './store/user';
+import { startHomeIfSignedIn } from './pages/home/homeStart';
 
 async function start(): Promise<void> {
   setServiceOrigin(pageOrigin());
@@ -42,6 +44,9 @@ async function start(): Promise<void> {
   // Android permission explanations.
   const app = createApp(App, { stack });
   app.use(pinia);
+  // a signed-in start on the home tab asks for the position and fetches the map's code now, beside the first
+  // render; a signed-out one shows the login page and asks for neither (the store restores once pinia is in)
+  startHomeIfSignedIn(platform, firstPage?.path, !!useUserStore().userInfo.token);
   await stack.start(first);
   const painted = afterNextPaint();
   holdSavesUntil(painted);
