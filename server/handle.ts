@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { AuthUser } from './context.ts';
 import { saveDraft, type Entry } from './drafts.ts';
 import { EXTRA_FIELDS, orderById, updateExtraPre, type ExtraPre, type OrderRowDb } from './orders.ts';
-import { PHOTO_FIELDS } from '../src/pagesFn/work/utils/forms.ts';
+import { PHOTO_FIELDS } from '../src/shared/entry.ts';
 
 /** The order when this user may carry it out now, else the refusal text. */
 export function orderInHand(db: Database.Database, user: AuthUser, orderId: number): OrderRowDb | string {

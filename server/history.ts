@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { orderJson, type OrderRowDb } from './orders.ts';
 import type { Actor } from './workflow.ts';
-import { ROLE } from '../src/utils/rights.ts';
+import { ROLE } from '../src/shared/rights.ts';
 
 export interface FinishedQuery {
   search: string | null;

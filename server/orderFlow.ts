@@ -1,6 +1,6 @@
 // The workflow steps against the database: each checks the order's current state and the user's part first.
 import type Database from 'better-sqlite3';
-import { ROLE } from '../src/utils/rights.ts';
+import { ROLE } from '../src/shared/rights.ts';
 import {
   addRecord,
   factsOf,

@@ -1,6 +1,6 @@
 // The people orders are given to: assignment and delegation candidates, firms with their engineers, supervisors.
 import type Database from 'better-sqlite3';
-import { ROLE } from '../src/utils/rights.ts';
+import { ROLE } from '../src/shared/rights.ts';
 import type { OrderRowDb } from './orders.ts';
 import type { Actor } from './workflow.ts';
 

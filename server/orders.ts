@@ -1,7 +1,7 @@
 // Work orders: adding orders, the to-do lists, the full record, device entries, flow records and the counts.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { RIGHT, ROLE, ROLE_NAMES } from '../src/utils/rights.ts';
+import { RIGHT, ROLE, ROLE_NAMES } from '../src/shared/rights.ts';
 import type { AuthUser } from './context.ts';
 import { EncodedText } from './transfer.ts';
 import { STATES, stateOf, type Actor, type FlowState, type OrderFacts, type Stage } from './workflow.ts';

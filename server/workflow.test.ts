@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, RIGHT, ROLE, SERVICE_LEAD_RIGHTS } from '../src/utils/rights.ts';
+import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, RIGHT, ROLE, SERVICE_LEAD_RIGHTS } from '../src/shared/rights.ts';
 import {
   completionAction,
   decide,

@@ -1,5 +1,5 @@
 // The order workflow: its states, who may move an order and to where. Pure: no database, no request.
-import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../src/utils/rights.ts';
+import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../src/shared/rights.ts';
 
 export type FlowState = 'assign' | 'accept' | 'accepting' | 'book' | 'handle' | 'audit' | 'done';
 export type Stage = 'assign' | 'work' | 'audit' | 'done';

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs, startTestServer, type TestServer } from '../testing.ts';
-import { DEFAULT_SAM_DEMO_KEY } from '../../src/platform/sim/samKey.ts';
+import { DEFAULT_SAM_DEMO_KEY } from '../../src/shared/bluetooth/samKey.ts';
 import {
   moduleKey,
   moduleSignature,
   openCardData,
   parseHostCryptogram,
   verifyHostProof,
-} from '../../src/utils/bluetooth/samCrypto.ts';
-import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
-import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
+} from '../../src/shared/bluetooth/samCrypto.ts';
+import { bytesToHex, hexToBytes } from '../../src/shared/bluetooth/hex.ts';
+import { crc8Nrsc5 } from '../../src/shared/bluetooth/crc.ts';
 
 const SAMSN = 'AB0512312345';
 const SAM_RANDOM = '0102030405060708';

@@ -25,9 +25,9 @@ import {
   moduleKey,
   moduleSignature,
   sameBytes,
-} from '../../src/utils/bluetooth/samCrypto.ts';
-import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
-import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
+} from '../../src/shared/bluetooth/samCrypto.ts';
+import { crc8Nrsc5 } from '../../src/shared/bluetooth/crc.ts';
+import { bytesToHex, hexToBytes } from '../../src/shared/bluetooth/hex.ts';
 
 export { DEMO_SAM_SERIALS } from '../card.ts';
 

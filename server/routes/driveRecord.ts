@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, zodMessagesZh, type ServerContext } from '../context.ts';
 import { wasIssued } from '../card.ts';
-import { DRIVE_RECORD_LIMITS } from '../../src/utils/driveRecordLimits.ts';
+import { DRIVE_RECORD_LIMITS } from '../../src/shared/driveRecordLimits.ts';
 
 const TAG_RIGHT = 4120;
 

@@ -2,13 +2,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 import { readDraft, saveDraft } from '../drafts.ts';
 import { dealEntries, orderForDraft, orderInHand, storeDisposal, type Disposal } from '../handle.ts';
 import { issueSigningToken } from '../signing.ts';
 import { actorOf, orderById } from '../orders.ts';
 import { dealAudit } from '../history.ts';
-import { PHOTO_FIELDS } from '../../src/pagesFn/work/utils/forms.ts';
+import { PHOTO_FIELDS } from '../../src/shared/entry.ts';
 
 const LABELS: Record<string, string> = {
   orderId: '工单编号',

@@ -8,7 +8,7 @@ import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { uploadByPath } from '../uploads.ts';
 import { regeocode } from '../regeo.ts';
 import { demoVin } from '../vin.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 
 const QR_TEXT_MAX = 1024;
 

@@ -20,7 +20,7 @@ import {
 import { acceptOrder, bookOrder, completeTask, delegateOrder, startOrder, type StepResult } from '../orderFlow.ts';
 import { orderManager, orgTree, workUsers } from '../orderPeople.ts';
 import { messagesForStep } from '../orderMessages.ts';
-import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../../src/utils/rights.ts';
+import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../../src/shared/rights.ts';
 
 const emptyBody = z.object({}).passthrough();
 const id = z

@@ -11,7 +11,7 @@ import {
 } from '../testing.ts';
 import { setCodeDelivery } from '../sms.ts';
 import { approveFirm } from '../registration.ts';
-import { LICENCE_UPLOAD_LABEL } from '../../src/api/uploadLabels.ts';
+import { LICENCE_UPLOAD_LABEL } from '../../src/shared/uploadLabels.ts';
 
 let srv: TestServer;
 const inbox = new Map<string, string>();

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '@/testing/app';
 import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import type { OrderRecord } from '@/api/order';
-import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/utils/rights';
+import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/shared/rights';
 import { orderInState, orderNow } from '../../../server/testing';
 import { footerButtons, useWorkDetails } from './useWorkDetails';
 
