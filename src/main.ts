@@ -19,7 +19,7 @@ import { holdSavesUntil, persistPlugin, preloadStores } from './store/persist';
 import { connectClients } from './store/clients';
 import { log } from './core/logger';
 import { useUserStore } from './store/user';
-import { startHomeIfSignedIn } from './pages/home/homeStart';
+import { startHomeIfSignedIn, startWorkDone } from './pages/home/homeStart';
 
 async function start(): Promise<void> {
   setServiceOrigin(pageOrigin());
@@ -40,8 +40,8 @@ async function start(): Promise<void> {
 
   // The first page is made before the app mounts, so the mount renders it in one pass; the splash goes in the
   // same frame. What the first frame does not need waits until it has been painted: the stores' writes (the
-  // device id on a first launch), the router that keeps the address bar in step with the page stack, and the
-  // Android permission explanations.
+  // device id on a first launch), and, once a signed-in home start has its counters, the router that keeps the
+  // address bar in step with the page stack and the Android permission explanations.
   const app = createApp(App, { stack });
   app.use(pinia);
   // a signed-in start on the home tab asks for the position and fetches the map's code now, beside the first
@@ -53,6 +53,8 @@ async function start(): Promise<void> {
   app.mount('#app');
   closeSplashAfterRender();
   await painted;
+  // a signed-in start on the home tab lets its counters come first
+  await startWorkDone();
 
   const { createAppRouter } = await import('./router');
   stack.attachRouter(createAppRouter());

@@ -9,6 +9,7 @@ const MAP_HOLD_MS = 3000;
 
 let startPosition: Promise<Position> | null = null;
 let releaseMap: (() => void) | null = null;
+let held: Promise<void> = Promise.resolve();
 
 /**
  * At start-up, before the first render: a signed-in start on the home tab begins its work; a signed-out one
@@ -22,7 +23,7 @@ export function startHomeIfSignedIn(platform: Platform, firstPath: string | unde
 
 function startHomeEarly(platform: Platform): void {
   startPosition = platform.location.current({ highAccuracy: true });
-  const held = new Promise<void>((resolve) => (releaseMap = resolve));
+  held = new Promise<void>((resolve) => (releaseMap = resolve));
   // without a position the orders do not load: the map goes ahead
   startPosition.catch(() => countersAnswered());
   setTimeout(countersAnswered, MAP_HOLD_MS);
@@ -35,6 +36,11 @@ export function takeStartPosition(): Promise<Position> | null {
   const p = startPosition;
   startPosition = null;
   return p;
+}
+
+/** Settles once the start's own work is through (at once without an early start): what can wait waits for it. */
+export function startWorkDone(): Promise<void> {
+  return held;
 }
 
 /** The home tab's counters have their answer (or failed): a held map may start. */
