@@ -33,6 +33,8 @@ declare global {
   interface Window {
     __probe: {
       answers: number[];
+      /** each list answer's bytes as sent and once decoded */
+      sizes: Array<[number, number]>;
       draws: Array<{ at: number; markers: number; waiting: number }>;
       idleAfter: Map<number, number>;
       touchAt?: number;
@@ -46,9 +48,12 @@ declare global {
 // marker draw with the first free moment of the main thread after it, the finger's lift ending the tap and the card's first frame.
 // A string, so the TypeScript loader adds nothing the page lacks.
 const PROBE = `(() => {
-  const probe = (window.__probe = { answers: [], draws: [], idleAfter: new Map() });
+  const probe = (window.__probe = { answers: [], sizes: [], draws: [], idleAfter: new Map() });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name.includes('/flowable/task/todoList')) probe.answers.push(e.responseEnd);
+    for (const e of list.getEntries()) if (e.name.includes('/flowable/task/todoList')) {
+      probe.answers.push(e.responseEnd);
+      probe.sizes.push([e.encodedBodySize, e.decodedBodySize]);
+    }
   }).observe({ type: 'resource', buffered: true });
   document.addEventListener('markersdrawn', (e) => {
     const at = performance.now();
@@ -195,7 +200,12 @@ async function measure(
  * after both lists' answers of every marker with its icon, and the main thread free again. The HTTP cache is off, so the home tab's code
  * and both lists travel as a first open has them.
  */
-async function measureOpen(browser: Browser, stack: Stack, userName: string, markers: number): Promise<number> {
+async function measureOpen(
+  browser: Browser,
+  stack: Stack,
+  userName: string,
+  markers: number,
+): Promise<{ ms: number; sent: number; decoded: number }> {
   const context = await browser.newContext(PHONE);
   try {
     const page: Page = await context.newPage();
@@ -231,7 +241,12 @@ async function measureOpen(browser: Browser, stack: Stack, userName: string, mar
       markers,
       { timeout: 120000, polling: 50 },
     );
-    return (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue()) as number;
+    // the two lists' answers of this open (the last two)
+    const [sent, decoded] = await page.evaluate(() =>
+      window.__probe.sizes.slice(-2).reduce(([a, b], [x, y]) => [a + x, b + y], [0, 0]),
+    );
+    return { ms, sent, decoded };
   } finally {
     await context.close();
   }
@@ -282,11 +297,16 @@ export async function benchHomeMap(): Promise<string[]> {
     const empty: Run[] = [];
     const openBig: number[] = [];
     const openEmpty: number[] = [];
+    let lists = { sent: 0, decoded: 0 };
     for (let i = 0; i < RUNS; i++) {
       // interleaved, the order reversed every round
       const round = [
-        async () => openBig.push(await measureOpen(browser!, stack, BIG, bigRows.length + 1)),
-        async () => openEmpty.push(await measureOpen(browser!, stack, EMPTY, emptyRows.length + 1)),
+        async () => {
+          const open = await measureOpen(browser!, stack, BIG, bigRows.length + 1);
+          openBig.push(open.ms);
+          lists = open;
+        },
+        async () => openEmpty.push((await measureOpen(browser!, stack, EMPTY, emptyRows.length + 1)).ms),
       ];
       for (const run of i % 2 ? round.reverse() : round) await run();
       big.push(await measure(browser, stack, BIG, bigRows, true));
@@ -303,7 +323,8 @@ export async function benchHomeMap(): Promise<string[]> {
     return [
       `home tab opened (a tap on 首页, the app signed in on 我的) to its markers drawn and the page free again,` +
         ` code and lists transferred, ${THROTTLE}x CPU throttling, no HTTP cache, median of ${RUNS}:`,
-      `  ${n} orders: ${median(openBig).toFixed(0)} ms (runs ${ms(openBig)})`,
+      `  ${n} orders: ${median(openBig).toFixed(0)} ms (runs ${ms(openBig)}); the two lists' answers` +
+        ` ${(lists.sent / 1024).toFixed(0)} KB over the wire, ${(lists.decoded / 1024 / 1024).toFixed(1)} MB decoded`,
       `  empty map (${empty[0].records} orders): ${median(openEmpty).toFixed(0)} ms (runs ${ms(openEmpty)})`,
       `  ${n} orders ÷ empty map: ${openRatio.toFixed(2)}x (aim at most ${AIM_OPEN_RATIO}x: ${openRatio <= AIM_OPEN_RATIO ? 'met' : 'missed'})`,
       `home map, list answer to the markers drawn and the page free again, ${THROTTLE}x CPU throttling, median of ${RUNS}:`,
