@@ -56,6 +56,12 @@ async function start(): Promise<void> {
   // a signed-in start on the home tab lets its counters come first
   await startWorkDone();
 
+  // the browser build keeps its files for starts without a link; a native shell ships them itself
+  if (platform.kind === 'web' && import.meta.env.PROD) {
+    void import('./platform/web/offlineShell')
+      .then((m) => m.registerOfflineShell())
+      .catch((e) => log.warn('offline shell not registered', e));
+  }
   const { createAppRouter } = await import('./router');
   stack.attachRouter(createAppRouter());
   if (platform.system.cached.platform === 'android') {

@@ -6,6 +6,7 @@ import * as account from '@/api/account';
 import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
 import { log } from '@/core/logger';
 import { closeRecorderSocket } from '@/bluetooth/recorderSocket';
+import { forgetKeptOrders } from './keptOrders';
 
 export interface UserRecord {
   userName: string;
@@ -123,6 +124,7 @@ export const useUserStore = defineStore('user', {
       const token = this.userInfo.token;
       this.userInfo = defaultUserInfo();
       void closeRecorderSocket();
+      void forgetKeptOrders();
       await platform.nav.push(LOGIN_PATH);
       try {
         await account.logout(token);
