@@ -347,7 +347,10 @@ export async function benchStart(): Promise<string[]> {
       );
     }
     lines.push(sizeLine('bare Vue + Vant page JS+CSS', sizes.get(bare)!));
-    lines.push('bytes over the wire (headers included; HTTP cache off, as compressed by the stand-in):');
+    lines.push(
+      'bytes over the wire (headers included; HTTP cache off, as compressed by the stand-in; what a service worker' +
+        ' of the build answers from its own cache, after the sign-in visit, travels no bytes):',
+    );
     for (const [t, w] of wires) {
       const what = t.probe ? 'to the drawn markers' : 'cold, to the title';
       lines.push(`  ${t.label}, ${what}: ${kb(w.wire)} in ${w.requests} requests (${kb(w.decoded)} decoded)`);
