@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { useE2E, type Phone } from './harness';
+import { signIn, useE2E, type Phone } from './harness';
 import { databaseFile } from '../server/db';
 import { insertOrder, type OrderInput } from '../server/orders';
 
@@ -13,14 +13,6 @@ function addOrder(partial: Partial<OrderInput>, extras?: Array<Record<string, un
   db ??= new Database(databaseFile(e2e.stack.dataDir));
   const engineer = db.prepare("SELECT user_id FROM user WHERE user_name = 'engineer1'").pluck().get() as number;
   return insertOrder(db, { orgId: 1, assigneeUserId: engineer, ...partial }, extras ? { extras } : {});
-}
-
-async function login(phone: Phone, userName: string) {
-  await phone.open('/pagesAccount/login/index');
-  await phone.page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
-  await phone.page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await phone.page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await phone.page.waitForURL(/#\/pages\/home\/index/);
 }
 
 const card = (phone: Phone, plate: string) =>
@@ -38,7 +30,7 @@ describe('audit', () => {
       ],
     );
     const phone = await e2e.phone();
-    await login(phone, 'service1');
+    await signIn(phone, 'service1');
     await phone.open('/pagesFn/AuditTask/index');
     await card(phone, plate).locator('.or-rows').click();
     await phone.visibleText('审核详情').first().waitFor();
@@ -54,7 +46,7 @@ describe('audit', () => {
     expect(await card(phone, plate).count()).toBe(0);
 
     const tech = await e2e.phone();
-    await login(tech, 'engineer1');
+    await signIn(tech, 'engineer1');
     await tech.open('/pagesFn/historyList/index');
     await tech.visibleText(' 历史工单').waitFor();
     await tech.page.getByPlaceholder('搜索').fill(plate);
@@ -67,7 +59,7 @@ describe('audit', () => {
     const plate = '浙AUD002';
     addOrder({ flowState: 'audit', orderType: 2, shortName: '驳回客户', carPlate: plate });
     const phone = await e2e.phone();
-    await login(phone, 'service1');
+    await signIn(phone, 'service1');
     await phone.open('/pagesFn/AuditTask/index');
     await card(phone, plate).getByRole('button', { name: '审核' }).click();
     await phone.visibleText('驳回', { exact: true }).click();
@@ -81,7 +73,7 @@ describe('audit', () => {
     expect(await card(phone, plate).count()).toBe(0);
 
     const tech = await e2e.phone();
-    await login(tech, 'engineer1');
+    await signIn(tech, 'engineer1');
     await tech.open('/pagesFn/oldMaintain/index');
     await tech.visibleText('待处理').first().click();
     await tech.page.locator('.ol-card', { hasText: plate }).first().click();
@@ -92,7 +84,7 @@ describe('audit', () => {
     const plates = ['浙AUD101', '浙AUD102', '浙AUD103'];
     const ids = plates.map((p) => addOrder({ flowState: 'audit', orderType: 2, shortName: '批量客户', carPlate: p }));
     const phone = await e2e.phone();
-    await login(phone, 'service1');
+    await signIn(phone, 'service1');
     await phone.open('/pagesFn/AuditTask/index');
     for (const p of plates) await card(phone, p).locator('.van-checkbox').click();
     // another auditor decides the second order while this list shows it
@@ -110,7 +102,7 @@ describe('audit', () => {
 describe('history', () => {
   it('an engineer sees only his own orders, cannot open the engineer menu, and narrows by type', async () => {
     const phone = await e2e.phone();
-    await login(phone, 'engineer1');
+    await signIn(phone, 'engineer1');
     await phone.open('/pagesFn/historyList/index');
     await phone.page.locator('.hl-card').first().waitFor();
     await phone.shot('history-engineer');

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
 import { setCodeDelivery } from '../../../server/sms';
 import { useRegister } from './useRegister';
@@ -8,30 +8,17 @@ import { useFirm } from './useFirm';
 import { useForgetPassword } from '../forgetPassword/useForgetPassword';
 import { NO_PHONE_TEXT, useChangePassword } from '@/pagesMy/changePassword/useChangePassword';
 
-let t: TestApp;
+const t = useTestApp();
 const inbox = new Map<string, string>();
-beforeAll(async () => {
-  t = await startTestApp();
+beforeAll(() => {
   setCodeDelivery((phone, code) => inbox.set(phone, code));
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  await t.reset();
 });
 
 const last = () => t.platform.log.toasts.at(-1);
 let nextPhone = 13700000000;
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 
-async function open<T>(make: () => T): Promise<T> {
-  t.platform.resetPages();
-  const m = make();
-  await t.platform.fire('load', {});
-  return m;
-}
+const open = <T>(make: () => T) => t.open(make, { event: 'load' });
 
 describe('account kind choice', () => {
   it('asks for a kind first, then opens the chosen form', async () => {

@@ -1,29 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { startTestApp, type TestApp } from '@/testing/app';
-import { useUserStore } from '@/store/user';
+import { useTestApp } from '@/testing/useTestApp';
 import { orderInState, orderNow, userIdOf } from '../../../server/testing';
 import { useContactSelector, type ContactGroup, type SelectorProps } from './contacts';
 import { BATCH_FAILED, useAssignPopup } from './useAssignPopup';
 import { delegateGroups, useDelegatePopup } from './useDelegatePopup';
 import { REASON_MAX, useReturnPopup } from './useReturnPopup';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
-async function signIn(user: string) {
-  await t.login(user);
-  await useUserStore().getUserInfo();
-  t.requests.length = 0;
-}
 const toasts = () => t.platform.log.toasts.map((x) => [x.kind, x.message]);
 const paths = () => t.requests.map((r) => r.url.replace(/^.*\/main/, ''));
 const id = (name: string) => userIdOf(t.server.ctx, name);
@@ -125,7 +110,7 @@ describe('the contact selector', () => {
 
 describe('the return popup', () => {
   it('shows the supervisor, refuses an empty reason, and returns the order at once', async () => {
-    await signIn('engineer1');
+    await t.signIn('engineer1');
     const o = orderInState(t.server.ctx, 'accept', 'engineer1', { assignedBy: id('supervisor1'), assignRole: 5 });
     const emitted: unknown[] = [];
     const m = useReturnPopup(o, (v) => emitted.push(v));
@@ -149,7 +134,7 @@ describe('the return popup', () => {
   });
 
   it('without an order id warns, and without a known supervisor still sends with approval null', async () => {
-    await signIn('engineer1');
+    await t.signIn('engineer1');
     useReturnPopup({}, () => undefined).loadManager();
     expect(toasts().at(-1)).toEqual(['warning', '未获取到工单Id']);
     const o = orderInState(t.server.ctx, 'accept', 'engineer1');
@@ -182,7 +167,7 @@ describe('the delegate popup', () => {
 
   it('needs a choice, delegates, and reports "refresh" 800 ms after its message', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await signIn('service1');
+    await t.signIn('service1');
     const o = orderInState(t.server.ctx, 'book', 'engineer1');
     const emitted: unknown[] = [];
     const m = useDelegatePopup({ ...o, orderStateStr: '客服主管' }, (v) => emitted.push(v));
@@ -208,7 +193,7 @@ describe('the delegate popup', () => {
 
 describe('the assignment popup', () => {
   async function openPopup(info: Record<string, any> | Array<Record<string, any>>, user = 'supervisor1') {
-    await signIn(user);
+    await t.signIn(user);
     const emitted: unknown[][] = [];
     const m = useAssignPopup(info, (...a) => emitted.push(a));
     await m.open();

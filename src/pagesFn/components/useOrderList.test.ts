@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
 import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/shared/rights';
@@ -7,27 +7,10 @@ import { orderInState, orderNow, userIdOf } from '../../../server/testing';
 import { cardButtons, NEW_INSTALL, OLD_MAINTAIN, type OrderListKind } from './orderLists';
 import { BOOKING_LEAD_MS, useOrderList } from './useOrderList';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  t.platform.log.dialogs.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 async function openList(kind: OrderListKind = NEW_INSTALL, user = 'engineer1') {
-  await t.login(user);
-  // the rights arrive with the user information
-  await useUserStore().getUserInfo();
-  t.platform.log.nav.length = 0;
-  t.platform.resetPages();
-  const m = useOrderList(kind);
-  await t.platform.fire('load');
+  const m = await t.open(() => useOrderList(kind), { user, event: 'load' });
   await vi.waitFor(() => expect(m.pager.loaded.value).toBe(true));
   return m;
 }

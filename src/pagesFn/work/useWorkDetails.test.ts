@@ -1,37 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useWorkStore } from '@/store/work';
-import { useUserStore } from '@/store/user';
 import { config } from '@/core/config';
 import type { OrderRecord } from '@/api/order';
 import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/shared/rights';
 import { orderInState, orderNow } from '../../../server/testing';
 import { footerButtons, useWorkDetails } from './useWorkDetails';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 async function openDetails(order: Record<string, unknown> | null, user = 'engineer1') {
-  await t.login(user);
   // the rights arrive with the user information
-  await useUserStore().getUserInfo();
-  t.platform.log.nav.length = 0;
-  t.platform.resetPages();
+  await t.signIn(user);
   useWorkStore().workDetail = order as OrderRecord | null;
-  t.requests.length = 0;
-  const m = useWorkDetails();
-  await t.platform.fire('load');
-  await t.platform.fire('show');
-  return m;
+  return t.open(useWorkDetails);
 }
 
 const paths = () => t.requests.map((r) => r.url.replace(/^.*\/main/, ''));
