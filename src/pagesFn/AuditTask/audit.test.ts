@@ -131,7 +131,7 @@ describe('the audit details', () => {
 
   async function openDetails(orderId: number) {
     const m = useAuditDetails();
-    useWorkStore().workDetail = { orderType: 3, ...orderNow(t.server.ctx, orderId), isAuditTask: true };
+    useWorkStore().workDetail = { ...orderNow(t.server.ctx, orderId), isAuditTask: true };
     await t.platform.fire('show');
     return m;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { useTestApp } from '@/testing/useTestApp';
+import type { OrderRow } from '@/api/order';
 import { orderInState, orderNow, userIdOf } from '../../../server/testing';
 import { useContactSelector, type ContactGroup, type SelectorProps } from './contacts';
 import { BATCH_FAILED, useAssignPopup } from './useAssignPopup';
@@ -135,7 +136,7 @@ describe('the return popup', () => {
 
   it('without an order id warns, and without a known supervisor still sends with approval null', async () => {
     await t.signIn('engineer1');
-    useReturnPopup({}, () => undefined).loadManager();
+    useReturnPopup({} as OrderRow, () => undefined).loadManager();
     expect(toasts().at(-1)).toEqual(['warning', '未获取到工单Id']);
     const o = orderInState(t.server.ctx, 'accept', 'engineer1');
     t.server.ctx.db.prepare("UPDATE user SET rule_id = 6 WHERE user_name = 'supervisor1'").run();
@@ -192,7 +193,7 @@ describe('the delegate popup', () => {
 });
 
 describe('the assignment popup', () => {
-  async function openPopup(info: Record<string, any> | Array<Record<string, any>>, user = 'supervisor1') {
+  async function openPopup(info: OrderRow | OrderRow[], user = 'supervisor1') {
     await t.signIn(user);
     const emitted: unknown[][] = [];
     const m = useAssignPopup(info, (...a) => emitted.push(a));

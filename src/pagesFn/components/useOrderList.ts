@@ -4,7 +4,15 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
-import { acceptOrder, appointmentOrder, startWorkOrder, taskComplete, todoList, type OrderRow } from '@/api/order';
+import {
+  acceptOrder,
+  appointmentOrder,
+  startWorkOrder,
+  taskComplete,
+  todoList,
+  type OrderRow,
+  type TodoListQuery,
+} from '@/api/order';
 import { debounce } from '@/utils';
 import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
 import { step, useBusy } from '@/utils/step';
@@ -36,7 +44,7 @@ export function useOrderList(kind: OrderListKind) {
     key: (o) => String(o.orderId),
     loadingText: false,
     fetch: async (page) => {
-      const body: Record<string, unknown> = { search: search.value, ...page, type: kind.type };
+      const body: TodoListQuery = { search: search.value, ...page, type: kind.type };
       if (!search.value?.trim()) {
         body.orderStatus = orderStatus.value ?? 1;
         activeTab.value = orderStatus.value ?? 1;
@@ -45,7 +53,7 @@ export function useOrderList(kind: OrderListKind) {
       quietNext = false;
       const loading = quiet ? null : platform.feedback.loading('加载中...', { safetyMs: LIST_SAFETY_MS });
       try {
-        return await todoList(body as never);
+        return await todoList(body);
       } finally {
         loading?.close();
       }
@@ -140,7 +148,7 @@ export function useOrderList(kind: OrderListKind) {
       });
       if (!ok) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body as never)))) return;
+      if (!(await step(() => taskComplete(body)))) return;
       const r = await step(() => acceptOrder(o.orderId));
       if (!r) return;
       platform.feedback.toast({ message: r.msg, kind: 'success' });
@@ -219,7 +227,7 @@ export function useOrderList(kind: OrderListKind) {
       }
       if (!booked) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body as never)))) return;
+      if (!(await step(() => taskComplete(body)))) return;
       platform.feedback.toast({ message: '预约成功', kind: 'success' });
       await reloadQuietly();
     });

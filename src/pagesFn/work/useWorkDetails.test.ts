@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useTestApp } from '@/testing/useTestApp';
 import { useWorkStore } from '@/store/work';
 import { config } from '@/core/config';
-import type { OrderRecord } from '@/api/order';
+import type { OrderDetail, OrderRecord } from '@/api/order';
 import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/shared/rights';
 import { orderInState, orderNow } from '../../../server/testing';
 import { footerButtons, useWorkDetails } from './useWorkDetails';
@@ -20,13 +20,21 @@ const paths = () => t.requests.map((r) => r.url.replace(/^.*\/main/, ''));
 const toasts = () => t.platform.log.toasts.map((x) => [x.kind, x.message]);
 
 describe('the footer', () => {
-  const o = (f: Record<string, unknown>) => ({ isAccept: 0, isDealOrder: 0, isAppointmented: 0, isAssigned: 0, ...f });
+  const o = (f: Partial<OrderDetail>): OrderDetail => ({
+    orderId: 1,
+    orderType: 3,
+    isAccept: 0,
+    isDealOrder: 0,
+    isAppointmented: 0,
+    isAssigned: 0,
+    ...f,
+  });
   const shown = (b: ReturnType<typeof footerButtons>) =>
     b &&
     Object.entries(b)
       .filter(([, v]) => v)
       .map(([k]) => k);
-  it.each<[string, Record<string, unknown>, number, number[], string[] | null]>([
+  it.each<[string, OrderDetail, number, number[], string[] | null]>([
     ['an engineer, not accepted', o({}), ROLE.engineer, ENGINEER_RIGHTS, ['return', 'accept']],
     [
       'an engineer, handling',
@@ -79,11 +87,11 @@ describe('the details page', () => {
       type: 4,
       orderId: o.orderId,
     });
-    const entry = m.shown.value!.orderExtraPres[0];
+    const entry = m.shown.value!.orderExtraPres[0]!;
     expect(entry.recPics).toEqual([`${config.mainBaseUrl}/files/r1.png`, `${config.mainBaseUrl}/files/r2.png`]);
     expect(m.shown.value!.engieeSigns).toEqual([`${config.mainBaseUrl}/files/e.png`]);
     expect(useWorkStore().workDetail).toMatchObject({ isAccept: 0, taskId: o.taskId, isAssignTask: false });
-    expect(m.shown.value!.orderRecords[0]).toMatchObject({ recordState: '工单创建' });
+    expect(m.shown.value!.orderRecords?.[0]).toMatchObject({ recordState: '工单创建' });
   });
 
   it('skips the single row for an order from the assign list', async () => {
