@@ -33,16 +33,33 @@ describe('account kind choice', () => {
 });
 
 describe('SMS code link', () => {
+  const codeRequests = () => t.requests.filter((r) => r.url.includes('/common/sendCode'));
   it.each([
     [null, '请输入手机号'],
+    ['', '请输入手机号'],
     ['12912345678', '请输入正确的手机号'],
+    ['10912345678', '请输入正确的手机号'],
+    ['23912345678', '请输入正确的手机号'],
     ['1391234567', '请输入正确的手机号'],
-  ])('refuses %s with "%s" and sends nothing', async (phone, text) => {
+    ['139123456789', '请输入正确的手机号'],
+    ['1391234567a', '请输入正确的手机号'],
+    [' 13912345678', '请输入正确的手机号'],
+  ])('refuses %j with "%s" and sends nothing', async (phone, text) => {
     const m = await open(usePersonal);
     m.form.phone = phone;
     expect(await m.sendCode()).toBe(false);
     expect(last()).toMatchObject({ message: text, kind: 'warning' });
     expect(m.sms.counting.value).toBe(false);
+    expect(codeRequests()).toEqual([]);
+  });
+
+  // the second digit's bounds, 3 and 9
+  it.each(['13912340091', '16912340092', '19912340093'])('sends a code to %s', async (phone) => {
+    const m = await open(usePersonal);
+    m.form.phone = phone;
+    fakeTimers();
+    expect(await m.sendCode()).toBe(true);
+    expect(codeRequests()).toHaveLength(1);
   });
 
   it('counts 60 s down once sent, ignores taps meanwhile, offers a new code after about 61 s, stops on unload', async () => {
@@ -52,7 +69,9 @@ describe('SMS code link', () => {
     expect(await m.sendCode()).toBe(true);
     expect(last()).toMatchObject({ message: '验证码发送成功', kind: 'success' });
     expect(m.sms.linkText.value).toBe('60秒后重新发送');
+    // the app's own guard: a tap during the countdown sends nothing
     expect(await m.sendCode()).toBe(false);
+    expect(codeRequests()).toHaveLength(1);
     vi.advanceTimersByTime(60_000);
     expect(m.sms.linkText.value).toBe('0秒后重新发送');
     vi.advanceTimersByTime(1000);

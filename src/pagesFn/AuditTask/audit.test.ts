@@ -57,6 +57,26 @@ describe('the audit popup', () => {
     expect(closed).toEqual([]);
   });
 
+  it.each([
+    [0, '审核成功!', 'success'],
+    [1, '有1个工单审核失败!请注意查看!', 'warning'],
+    [2, '有2个工单审核失败!请注意查看!', 'warning'],
+    [3, '有3个工单审核失败!请注意查看!', 'warning'],
+  ])('a batch of three with %i refused says so and reports that count', async (refused, message, kind) => {
+    await t.signIn('service1');
+    const orders = [0, 1, 2].map(() => orderInState(t.server.ctx, 'audit', 'engineer1'));
+    const batch = orders.map((o, i) => (i < refused ? { ...o, taskId: `gone-${i}` } : o));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const closed: unknown[] = [];
+    const m = useAuditPopup(batch, (v, outcome) => closed.push([v, outcome]));
+    await m.confirm();
+    expect(calls('/flowable/task/complete')).toHaveLength(3);
+    expect(last()).toMatchObject({ message, kind });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(closed).toEqual([['refresh', { failed: refused }]]);
+    expect(orders.map((o) => stateOf(o.orderId))).toEqual(orders.map((_, i) => (i < refused ? 'audit' : 'done')));
+  });
+
   it('a pass with no reason sends remark null', () => {
     expect(auditBody({ procInsId: 'p', taskId: 't', deployId: 'd', executionId: 'e' }, 1, '').variables).toEqual({
       comment: 1,
@@ -176,6 +196,17 @@ describe('the audit details', () => {
     expect(useWorkStore().auditRefresh).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(t.platform.log.nav.at(-1)).toMatchObject({ op: 'back' });
+  });
+
+  it.each([
+    [[4129], true],
+    [[4128, 4130, 4131, 4136], false],
+  ])('with the rights %j the decision buttons show: %s', async (rights, shown) => {
+    await t.signIn('service1');
+    const o = orderInState(t.server.ctx, 'audit', 'engineer1', { orderType: 3 }, { extras: entries3 });
+    useUserStore().appMenu = rights;
+    const m = await openDetails(o.orderId);
+    expect(m.canAudit.value).toBe(shown);
   });
 
   it('without a record says so and goes back', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { useTestApp } from '@/testing/useTestApp';
+import { useUserStore } from '@/store/user';
 import type { OrderRow } from '@/api/order';
 import { orderInState, orderNow, userIdOf } from '../../../server/testing';
 import { useContactSelector, type ContactGroup, type SelectorProps } from './contacts';
@@ -216,6 +217,23 @@ describe('the assignment popup', () => {
     expect(m.grabGroups.value.map((g) => g.list.map((c) => c.deptName))).toEqual([
       ['138****0001', '138****0005', '138****0002'],
     ]);
+  });
+
+  it.each([
+    [[5], '运维主管'],
+    [[4, 5], '运维主管'],
+    [[4], '客服主管'],
+    [[1], '客服主管'],
+    [[], '客服主管'],
+  ])('an account bound to the roles %j asks for "%s" candidates', async (band, asked) => {
+    const o = orderInState(t.server.ctx, 'assign', undefined, { assignRole: 5 });
+    await t.signIn('supervisor1');
+    useUserStore().userInfo.bandRoleId = band;
+    await useAssignPopup(o, () => undefined).open();
+    expect(t.requests.find((r) => r.url.includes('getWorkUser'))!.body).toEqual({
+      orderStateStr: asked,
+      orderId: o.orderId,
+    });
   });
 
   it('in grab mode preselects the area members and the own firm, and needs two engineers', async () => {

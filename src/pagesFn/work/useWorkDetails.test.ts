@@ -5,7 +5,7 @@ import { config } from '@/core/config';
 import type { OrderDetail, OrderRecord } from '@/api/order';
 import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/shared/rights';
 import { orderInState, orderNow } from '../../../server/testing';
-import { footerButtons, useWorkDetails } from './useWorkDetails';
+import { footerButtons, useWorkDetails, type FooterButtons } from './useWorkDetails';
 
 const t = useTestApp();
 
@@ -63,6 +63,28 @@ describe('the footer', () => {
     ['anyone from the history', o({ isHistory: true }), ROLE.engineer, ENGINEER_RIGHTS, null],
   ])('%s', (_, order, ruleId, rights, expected) => {
     expect(shown(footerButtons(order, ruleId, rights))).toEqual(expected);
+  });
+});
+
+describe('the footer rights', () => {
+  const o = (f: Partial<OrderDetail>): OrderDetail => ({ orderId: 1, orderType: 3, isAccept: 0, isDealOrder: 0, ...f });
+  const every = [4128, 4129, 4130, 4131, 4132, 4133, 4134, 4135, 4136, 4137, 4138, 4139, 4140];
+  // each button needs its own right: it shows with that right alone and hides with every other one
+  it.each<[keyof FooterButtons, number, number, OrderDetail]>([
+    ['return', 4138, ROLE.engineer, o({})],
+    ['accept', 4131, ROLE.engineer, o({})],
+    ['handle', 4137, ROLE.engineer, o({ isAccept: 1, isDealOrder: 1, isAppointmented: 1 })],
+    ['assign', 4128, ROLE.opsLead, o({ isAssignTask: true })],
+    ['delegate', 4140, ROLE.serviceLead, o({ isAppointmented: 0 })],
+  ])('"%s" needs right %i', (button, right, ruleId, order) => {
+    expect(footerButtons(order, ruleId, [right])![button]).toBe(true);
+    expect(
+      footerButtons(
+        order,
+        ruleId,
+        every.filter((r) => r !== right),
+      )![button],
+    ).toBe(false);
   });
 });
 
