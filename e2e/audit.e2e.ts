@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { signIn, useE2E, type Phone } from './harness';
 import { databaseFile } from '../server/db';
-import { insertOrder, type OrderInput } from '../server/orders';
+import type { OrderInput } from '../server/orderColumns';
+import { insertOrder } from '../server/orderWrites';
 
 const e2e = useE2E();
 let db: Database.Database | null = null;

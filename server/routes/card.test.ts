@@ -92,6 +92,22 @@ describe('card service', () => {
   });
 });
 
+describe('card service: only for the electronic-tag right', () => {
+  it('answers neither step nor the card data to a signed-in user without the tag right', async () => {
+    // service1 (客服主管) has no tag screens
+    const lead = await loginAs(server, 'service1');
+    for (const [path, body] of [
+      ['/card/auth', { step: 1, data: SAM_RANDOM, samsn: SAMSN }],
+      ['/card/auth', { step: 2, data: 'ab'.repeat(64), samsn: SAMSN }],
+      ['/card/writeData', { tid: TID, data1: data1Of(BLOCK), data2: '', samsn: SAMSN }],
+    ] as const) {
+      expect(await post(path, body, lead)).toEqual({ code: -403, message: '没有电子标识操作权限' });
+    }
+    // the rightful step 1, by an engineer with the right
+    expect((await post('/card/auth', { step: 1, data: SAM_RANDOM, samsn: SAMSN }, mine)).code).toBe(0);
+  });
+});
+
 describe('card service: an authentication belongs to the user who made it', () => {
   it("gives no card data to another user who knows the module's serial", async () => {
     expect((await authenticate(DEFAULT_SAM_DEMO_KEY, SAMSN, mine)).step2.code).toBe(0);

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseOr, type ServerContext } from '../context.ts';
-import { actorOf } from '../orders.ts';
+import { actorOf } from '../orderRecords.ts';
 import { ORDER_TYPES, clientsOf, engineersOf, finishedList } from '../history.ts';
 import { RIGHT } from '../../src/shared/rights.ts';
 

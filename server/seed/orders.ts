@@ -2,7 +2,8 @@
 // photos and signatures on what has been handled; and, on request, a large pending load for benchmarks.
 import type Database from 'better-sqlite3';
 import { ROLE } from '../../src/shared/rights.ts';
-import { insertOrder, type ExtraPre, type InsertOptions, type OrderInput } from '../orders.ts';
+import type { ExtraPre, OrderInput } from '../orderColumns.ts';
+import { insertOrder, type InsertOptions } from '../orderWrites.ts';
 import type { FlowState } from '../workflow.ts';
 import { storeUpload } from '../uploads.ts';
 import { demoPng } from '../demoImage.ts';

@@ -139,10 +139,10 @@ describe('the details page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const o = orderInState(t.server.ctx, 'accept', undefined, { orgId: 2 });
     await openDetails({ orderId: o.orderId, orderType: 3, isAssignTask: true });
-    expect(toasts().at(-1)).toEqual(['error', '无权查看该工单']);
+    expect(toasts().at(-1)).toEqual(['error', '工单不存在']);
     await vi.advanceTimersByTimeAsync(999);
     expect(t.platform.log.nav).toEqual([]);
-    expect(t.platform.state.currentToast?.message).toBe('无权查看该工单');
+    expect(t.platform.state.currentToast?.message).toBe('工单不存在');
     await vi.advanceTimersByTimeAsync(1);
     expect(t.platform.log.nav).toEqual([{ op: 'back', url: '1' }]);
   });
