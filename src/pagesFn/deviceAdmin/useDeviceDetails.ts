@@ -15,7 +15,7 @@ export const TAG_STATES: Record<number, { text: string; color: string; icon: str
   2: { text: '无法验证', color: '#ff7e11', icon: 'warning' },
 };
 
-const has = (v: unknown) => v !== null && v !== undefined && v !== '';
+const has = <T>(v: T): v is NonNullable<T> => v !== null && v !== undefined && v !== '';
 
 export function useDeviceDetails() {
   const platform = usePlatform();

@@ -49,7 +49,7 @@ export function useRecorderLookup(
     const reply = await lookup(serial);
     // replies come in any order: only the newest lookup's counts
     if (!reply || !opts.alive() || mine !== lookupSeq) return;
-    const data = (reply.data ?? {}) as Record<string, unknown>;
+    const data = reply.data ?? {};
     parts.HMZL_binary = '';
     if (!(fromTag.value && initial)) {
       form.U1AQXPID = text(data.tpmId);
@@ -65,7 +65,7 @@ export function useRecorderLookup(
 
   async function lookupByTid(tid: string): Promise<void> {
     const reply = await step(() => driveRecordGetBySerial({ tId: tid }), { refusal: 'silent' });
-    if (reply && opts.alive()) form.cid = text((reply.data as Record<string, unknown> | undefined)?.cid);
+    if (reply && opts.alive()) form.cid = text(reply.data?.cid);
   }
 
   /** Whether the main service knows the recorder number, as its lookup told (asked now if not yet). */
