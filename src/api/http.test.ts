@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useTestApp } from '@/testing/useTestApp';
@@ -8,12 +8,8 @@ import { cardHttp, mainHttp } from './http';
 import type { HttpRequest } from '@/platform/types';
 
 const t = useTestApp();
-let recording: (req: HttpRequest) => Promise<any>;
 const sent = () => t.requests;
 
-beforeAll(() => {
-  recording = t.platform.http.request;
-});
 afterEach(() => setServiceOrigin(t.server.url));
 
 /** A peer answering with a fixed status and body. */
