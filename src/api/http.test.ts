@@ -5,7 +5,6 @@ import { useTestApp } from '@/testing/useTestApp';
 import { setServiceOrigin } from '@/core/config';
 import { useUserStore } from '@/store/user';
 import { cardHttp, mainHttp } from './http';
-import type { HttpRequest } from '@/platform/types';
 
 const t = useTestApp();
 const sent = () => t.requests;
