@@ -70,8 +70,8 @@ describe('audit', () => {
     await phone.shot('audit-popup');
     await phone.page.getByRole('button', { name: '确定' }).click();
     await phone.visibleText('审核成功!').first().waitFor();
-    await phone.page.waitForTimeout(300);
-    expect(await card(phone, plate).count()).toBe(0);
+    // the list reloads after the popup closes
+    await expect.poll(() => card(phone, plate).count()).toBe(0);
 
     const tech = await e2e.phone();
     await signIn(tech, 'engineer1');
@@ -93,8 +93,8 @@ describe('audit', () => {
     await phone.page.getByRole('button', { name: '一键审核' }).click();
     await phone.page.getByRole('button', { name: '确定' }).click();
     await phone.visibleText('有1个工单审核失败!请注意查看!').waitFor();
-    await phone.page.waitForTimeout(1200);
-    expect(await card(phone, plates[0]!).count()).toBe(0);
+    // the list reloads after the popup closes: the decided order goes, the refused one stays
+    await expect.poll(() => card(phone, plates[0]!).count()).toBe(0);
     expect(await card(phone, plates[1]!).count()).toBe(1);
     await phone.shot('audit-batch');
   });
@@ -114,8 +114,9 @@ describe('history', () => {
     expect(await phone.page.locator('.van-dropdown-item__option').filter({ visible: true }).count()).toBe(0);
     await phone.visibleText('工单类型', { exact: true }).click();
     await phone.page.locator('.van-dropdown-item__option', { hasText: '车辆维护' }).filter({ visible: true }).click();
-    await phone.page.waitForTimeout(500);
-    const rows = await phone.page.locator('.hl-card .or-label').filter({ visible: true }).allTextContents();
-    expect(rows).not.toContain('设备类型:');
+    // the list reloads with maintenance orders only: no card keeps an installation's device type row
+    await expect
+      .poll(() => phone.page.locator('.hl-card .or-label').filter({ visible: true }).allTextContents())
+      .not.toContain('设备类型:');
   });
 });
