@@ -9,6 +9,8 @@ import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
 import { appointmentText } from '@/utils/workOrder';
 import type { OrderListKind } from './orderLists';
 import { scanForSearch, scanToast } from './scanSearch';
+import { IN_HAND_STATUS, useKeptInHand } from './keptInHand';
+import { keptNote } from '@/utils/keptNote';
 
 export const SEARCH_DEBOUNCE_MS = 600;
 
@@ -25,6 +27,8 @@ export function useOrderQuery(kind: OrderListKind) {
   /** the tab shown selected: the status of the last load */
   const activeTab = ref(1);
 
+  const kept = useKeptInHand(kind.type);
+
   /** the next load runs without its loading toast (after a step, whose message stays readable) */
   let quietNext = false;
   const pager = usePagedList<ListOrder>({
@@ -40,7 +44,8 @@ export function useOrderQuery(kind: OrderListKind) {
       quietNext = false;
       const loading = quiet ? null : platform.feedback.loading('加载中...', { safetyMs: LIST_SAFETY_MS });
       try {
-        return await todoList(body);
+        const inHand = !search.value?.trim() && body.orderStatus === IN_HAND_STATUS;
+        return await kept.through(inHand, page.pageNum, () => todoList(body));
       } finally {
         loading?.close();
       }
@@ -120,6 +125,8 @@ export function useOrderQuery(kind: OrderListKind) {
 
   return {
     pager,
+    /** over cards that come from the phone: what they are and when they were kept */
+    keptNote: computed(() => (kept.keptAt.value === null ? '' : keptNote('待处理工单', kept.keptAt.value))),
     searchText,
     search,
     orderStatus,
