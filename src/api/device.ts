@@ -53,8 +53,19 @@ export interface DeviceInfo {
   verifyCode?: string;
   tpmTime?: string;
   /** an application's device records, shown one block each */
-  details?: Array<Record<string, any>>;
+  details?: DeviceApplicationDetail[];
   records?: Array<{ status: unknown; date: string; content: string }>;
+}
+
+/** One device record of an application, as its details show it. */
+export interface DeviceApplicationDetail {
+  orgName?: string;
+  carPlate?: string;
+  vinCode?: string;
+  deviceTypeName?: string;
+  deviceBrand?: string;
+  deviceModel?: string;
+  simTotal?: number | null;
 }
 
 /** Either the device id or its serial, each with the list type. */
