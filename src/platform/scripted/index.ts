@@ -1,6 +1,7 @@
 // A platform for tests: records toasts, dialogs, navigation and calls; answers dialogs and pickers from
 // scripted answers; real HTTP (fetch) against the in-process stand-in.
 import type {
+  MapInsets,
   BleCentral,
   ImagingFacility,
   ChosenPlace,
@@ -22,6 +23,10 @@ import { createFetchTransport } from '../web/http';
 import { createEventBus } from '../web/events';
 import { createToastTracker, normaliseToast } from '../web/toastTracker';
 import { createUnsupportedClassicBt } from '../web/misc';
+import { fitView, MAP_ZOOM, NO_INSETS, showsAny } from '../viewMath';
+
+/** the home map's size on a 390×844 phone (below the title bar, above the tab bar) */
+const SCRIPTED_MAP_SIZE = { width: 390, height: 734 };
 
 const BT_SETTINGS = 'android.settings.BLUETOOTH_SETTINGS';
 
@@ -57,6 +62,9 @@ export interface ScriptedLog {
     markers: MapMarker[];
     polyline: unknown;
     tap: ((id: number | undefined) => void) | null;
+    insets: MapInsets;
+    /** every fit asked for, in order */
+    fits: Array<{ points: Array<{ latitude: number; longitude: number }>; maxZoom: number }>;
   }>;
 }
 
@@ -357,6 +365,8 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
           markers: [],
           polyline: null,
           tap: null,
+          insets: NO_INSETS,
+          fits: [],
         };
         log.mapViews.push(view);
         return {
@@ -365,6 +375,13 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
           setMarkers: (m) => void (view.markers = m),
           setPolyline: (p) => void (view.polyline = p),
           onMarkerTap: (h) => void (view.tap = h),
+          setInsets: (i) => void (view.insets = i),
+          fitPoints(points, maxZoom) {
+            view.fits.push({ points, maxZoom });
+            const next = fitView(points, SCRIPTED_MAP_SIZE, view.insets, { min: MAP_ZOOM.min, max: maxZoom });
+            if (next) Object.assign(view, next);
+          },
+          showsAny: (points) => showsAny(points, view.center, view.zoom, SCRIPTED_MAP_SIZE, view.insets),
           destroy: () => undefined,
         };
       },
