@@ -18,7 +18,7 @@ import { useHomeScan } from './useHomeScan';
 export { START_ZOOM };
 export const LOCATE_ZOOM = 16;
 /** with no order in the first view, it shows the own position and this many of the nearest orders */
-export const NEAREST_ORDERS = 5;
+export const NEAREST_ORDERS = 3;
 const ACCOUNT_PRELOAD_DELAY_MS = 1500;
 
 export function useHome() {

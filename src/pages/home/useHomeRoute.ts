@@ -20,8 +20,6 @@ export function useHomeRoute(parts: {
   const route = reactive({
     points: [] as LatLng[],
     end: null as LatLng | null,
-    /** where the route starts: the own position it was asked from */
-    start: null as LatLng | null,
     name: '',
     address: '',
   });
@@ -56,7 +54,6 @@ export function useHomeRoute(parts: {
     route.points = result.points;
     const end = result.points.at(-1) ?? { latitude: place.latitude, longitude: place.longitude };
     route.end = end;
-    route.start = origin;
     parts.changed(result.points);
     parts.fit([origin, ...result.points, end], ROUTE_MAX_ZOOM);
   }
@@ -66,7 +63,6 @@ export function useHomeRoute(parts: {
     route.address = '';
     route.points = [];
     route.end = null;
-    route.start = null;
     parts.changed(null);
   }
 

@@ -135,9 +135,28 @@ export function createMarkerRenderer(options: { clusterBelowZoom: number }): Mar
         else waiting++;
       }
       ctx.restore();
-      // lets a performance probe see when the markers reached the screen (and how many icons were still loading)
+      // lets a probe see when the markers reached the screen, how many icons were still loading, how many
+      // markers the view shows and where its bubbles stand (map container pixels)
+      const tl = map.containerPointToLayerPoint([0, 0]);
+      const br = map.containerPointToLayerPoint(map.getSize());
+      const inView = layout.onScreenIn({ minX: tl.x, minY: tl.y, maxX: br.x, maxY: br.y });
       this._container.dispatchEvent(
-        new CustomEvent('markersdrawn', { bubbles: true, detail: { markers: markers.length, waiting } }),
+        new CustomEvent('markersdrawn', {
+          bubbles: true,
+          detail: {
+            markers: markers.length,
+            waiting,
+            zoom: map.getZoom(),
+            shown: inView.reduce((n, d) => n + d.members.length, 0),
+            bubbles: inView
+              .filter((d) => !d.marker)
+              .map((d) => ({
+                x: d.left + d.width / 2 - tl.x,
+                y: d.top + d.height / 2 - tl.y,
+                count: d.members.length,
+              })),
+          },
+        }),
       );
     },
 
