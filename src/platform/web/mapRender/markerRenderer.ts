@@ -147,6 +147,7 @@ export function createMarkerRenderer(options: { clusterBelowZoom: number }): Mar
             markers: markers.length,
             waiting,
             zoom: map.getZoom(),
+            center: map.getCenter(),
             shown: inView.reduce((n, d) => n + d.members.length, 0),
             bubbles: inView
               .filter((d) => !d.marker)
