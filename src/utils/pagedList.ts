@@ -43,11 +43,11 @@ export interface PagedList<T> {
   error: Ref<boolean>;
   /** the de-duplication key of a row */
   keyOf(row: T): string | number;
-  /** page 1 afresh, replacing the list (filter changes, refresh flags) */
+  /** page 1 afresh, replacing the list (filter changes, refresh flags); a failure leaves no row */
   reload(): Promise<void>;
   /** the next page (van-list's `load`) */
   loadMore(): Promise<void>;
-  /** pull-to-refresh: page 1 afresh, with the pull-down indicator */
+  /** pull-to-refresh: page 1 afresh, with the pull-down indicator; a failure keeps the rows shown */
   refresh(): Promise<void>;
 }
 
@@ -74,7 +74,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let inFlight: Promise<void> | null = null;
   let started = !options.waitForReload;
 
-  async function load(page: number, fresh: boolean): Promise<void> {
+  /** A reload that failed: the rows of the filters before are not this list's, so none stay. */
+  function dropRows(): void {
+    list.value = [];
+    total.value = 0;
+    pageNum.value = 0;
+  }
+
+  async function load(page: number, fresh: boolean, dropOnFailure = false): Promise<void> {
     const mine = ++seq;
     const { feedback } = usePlatform();
     let toast: ToastHandle | null = null;
@@ -87,6 +94,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (mine !== seq) return;
       if (!reply || reply.code !== 0) {
         error.value = true;
+        if (dropOnFailure) dropRows();
         if (reply?.code !== 401) message = String(reply?.msg || '加载失败');
         return;
       }
@@ -110,6 +118,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (mine !== seq) return;
       log.warn('list page failed', e);
       error.value = true;
+      if (dropOnFailure) dropRows();
       message = failureText(e);
     } finally {
       if (mine === seq) {
@@ -123,8 +132,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
   }
 
-  function run(page: number, fresh: boolean): Promise<void> {
-    const p = load(page, fresh);
+  function run(page: number, fresh: boolean, dropOnFailure = false): Promise<void> {
+    const p = load(page, fresh, dropOnFailure);
     inFlight = p;
     void p.finally(() => {
       if (inFlight === p) inFlight = null;
@@ -148,7 +157,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       error.value = false;
       loaded.value = false;
       loading.value = true;
-      return run(1, true);
+      return run(1, true, true);
     },
     loadMore() {
       // van-list asks again while a page is out; one request at a time

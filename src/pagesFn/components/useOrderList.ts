@@ -7,7 +7,7 @@ import { useWorkStore } from '@/store/work';
 import { acceptOrder, appointmentOrder, startWorkOrder, taskComplete, todoList, type OrderRow } from '@/api/order';
 import { debounce } from '@/utils';
 import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { appointmentText, formatDate, taskBody } from '@/utils/workOrder';
 import { cardButtons, type OrderListKind } from './orderLists';
 import { scanForSearch, scanToast } from './scanSearch';
@@ -140,8 +140,10 @@ export function useOrderList(kind: OrderListKind) {
       });
       if (!ok) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body as never)))) return;
-      const r = await step(() => acceptOrder(o.orderId));
+      const r = await withProgress('接单中...', async () => {
+        if (!(await step(() => taskComplete(body as never)))) return null;
+        return step(() => acceptOrder(o.orderId));
+      });
       if (!r) return;
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       applyShow.value = true;
@@ -210,17 +212,14 @@ export function useOrderList(kind: OrderListKind) {
         cancelText: '暂不预约',
       });
       if (!ok) return;
-      const booked = await step(() => appointmentOrder({ orderId: o.orderId, appointmentTime: when }));
-      if (o.isOnePointment) {
-        if (!booked) return;
-        platform.feedback.toast({ message: '修改预约成功', kind: 'success' });
-        await reloadQuietly();
-        return;
-      }
-      if (!booked) return;
-      const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body as never)))) return;
-      platform.feedback.toast({ message: '预约成功', kind: 'success' });
+      const done = await withProgress('预约中...', async () => {
+        const booked = await step(() => appointmentOrder({ orderId: o.orderId, appointmentTime: when }));
+        if (!booked || o.isOnePointment) return !!booked;
+        const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
+        return !!(await step(() => taskComplete(body as never)));
+      });
+      if (!done) return;
+      platform.feedback.toast({ message: o.isOnePointment ? '修改预约成功' : '预约成功', kind: 'success' });
       await reloadQuietly();
     });
 

@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getAppOrderManager, taskComplete } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { taskBody } from '@/utils/workOrder';
 
 export const REASON_MAX = 200;
@@ -40,7 +40,7 @@ export function useReturnPopup(returnInfo: Record<string, any>, emit: (value?: u
         platform.feedback.toast({ message: '请输入理由!', kind: 'warning' });
         return;
       }
-      const r = await step(() => taskComplete(body));
+      const r = await withProgress('返还中...', () => step(() => taskComplete(body)));
       if (!r) return;
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       emit('refresh');

@@ -5,7 +5,7 @@ import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { config } from '@/config';
 import { acceptOrder, getAppOrderInfo, startWorkOrder, taskComplete, todoList } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { RIGHT, ROLE } from '@/utils/rights';
 import { log } from '@/utils/logger';
 import { copyText } from '@/utils/clipboard';
@@ -149,8 +149,10 @@ export function useWorkDetails() {
       });
       if (!ok) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body as never)))) return;
-      const r = await step(() => acceptOrder(o.orderId));
+      const r = await withProgress('接单中...', async () => {
+        if (!(await step(() => taskComplete(body as never)))) return null;
+        return step(() => acceptOrder(o.orderId));
+      });
       if (!r) return;
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       applyShow.value = true;

@@ -2,7 +2,7 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { taskComplete } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { taskBody } from '@/utils/workOrder';
 import { log } from '@/utils/logger';
 
@@ -37,11 +37,13 @@ export function useAuditPopup(auditInfo: Rec | Rec[], emit: (value?: 'refresh', 
         return;
       }
       if (Array.isArray(auditInfo)) {
-        const answers = await Promise.all(
-          auditInfo.map((o) =>
-            taskComplete(auditBody(o, comment.value, reason.value)).then(
-              (r) => r.code === 0,
-              (e) => (log.warn('audit failed', e), false),
+        const answers = await withProgress('审核中...', () =>
+          Promise.all(
+            auditInfo.map((o) =>
+              taskComplete(auditBody(o, comment.value, reason.value)).then(
+                (r) => r.code === 0,
+                (e) => (log.warn('audit failed', e), false),
+              ),
             ),
           ),
         );
@@ -51,7 +53,9 @@ export function useAuditPopup(auditInfo: Rec | Rec[], emit: (value?: 'refresh', 
         closeLater({ failed });
         return;
       }
-      const r = await step(() => taskComplete(auditBody(auditInfo, comment.value, reason.value)));
+      const r = await withProgress('审核中...', () =>
+        step(() => taskComplete(auditBody(auditInfo, comment.value, reason.value))),
+      );
       if (!r) return; // the popup stays open
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       closeLater({ failed: 0 });
