@@ -209,7 +209,7 @@ describe('device application', () => {
       { records: [record, { ...record, carPlate: '浙'.repeat(20) }] },
       token,
     );
-    expect(r.msg).toBe('参数错误：申领记录第2条车牌号码 长度不能超过 16 个字符');
+    expect(r.msg).toBe('申领记录第2条车牌号码 长度不能超过 16 个字符');
   });
 
   it('lists the firm’s vehicles for the pickers', async () => {

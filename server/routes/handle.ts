@@ -223,7 +223,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const dealt = body.applyInfo
       .filter((e) => e.applyId !== null && e.applyId !== '')
       .map((e) => ({ applyId: Number(e.applyId), isFill: e.isFill }));
-    if (dealt.some((e) => !Number.isInteger(e.applyId))) return fail('参数错误：设备申请编号不正确', 400);
+    if (dealt.some((e) => !Number.isInteger(e.applyId))) return fail('设备申请编号不正确', 400);
     if (!dealEntries(db, Number(body.orderId), dealt)) return fail('施工信息与工单设备不符，请刷新后重试', 400);
     return ok(null, '提交成功');
   });

@@ -74,6 +74,8 @@ export interface Feedback {
   loading(message: string, options?: { mask?: boolean; safetyMs?: number }): ToastHandle;
   /** Close whatever toast is on screen. */
   closeToast(): void;
+  /** Another page came to the top: a toast of the page left goes (one shown just now is for the page that came). */
+  pageChanged?(): void;
   /** Confirmation box; resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Modal dialog (title, content, buttons); resolves true on confirm. */

@@ -137,12 +137,16 @@ describe('the return popup', () => {
     expect(toasts().at(-1)).toEqual(['warning', '请输入理由!']);
     m.reason.value = 'x'.repeat(REASON_MAX + 1);
     expect(m.reason.value).toHaveLength(REASON_MAX);
+    // counted as the field and the stand-in count: an emoji is one character, never cut in half, and 200 of
+    // them are taken
+    m.reason.value = '😀'.repeat(REASON_MAX + 1);
+    expect([...m.reason.value]).toEqual(Array(REASON_MAX).fill('😀'));
     t.requests.length = 0;
     await Promise.all([m.submit(), m.submit()]);
     expect(paths()).toEqual(['/flowable/task/complete']);
     expect(t.requests[0]!.body).toMatchObject({
       comment: 0,
-      variables: { comment: 0, approval: id('supervisor1'), reject: id('engineer1'), remark: 'x'.repeat(200) },
+      variables: { comment: 0, approval: id('supervisor1'), reject: id('engineer1'), remark: '😀'.repeat(200) },
     });
     expect(emitted).toEqual(['refresh']);
     expect(orderNow(t.server.ctx, o.orderId).orderStatus).toBe('待指派');

@@ -5,6 +5,7 @@ import { useUserStore } from '@/store/user';
 import { getAppOrderManager, taskComplete } from '@/api/order';
 import { step, useBusy, withProgress } from '@/utils/step';
 import { taskBody } from '@/utils/workOrder';
+import { cutText } from '@/utils/formChecks';
 
 export const REASON_MAX = 200;
 
@@ -17,7 +18,7 @@ export function useReturnPopup(returnInfo: Record<string, any>, emit: (value?: u
   const returner = `${user.userInfo.userName ?? ''}-${user.userInfo.phone ?? ''}`;
   const reason = computed({
     get: () => String(body.variables.remark ?? ''),
-    set: (v: string) => (body.variables.remark = v.slice(0, REASON_MAX)),
+    set: (v: string) => (body.variables.remark = cutText(v, REASON_MAX)),
   });
   const sending = useBusy();
 

@@ -5,6 +5,7 @@ import { taskComplete } from '@/api/order';
 import { step, useBusy, withProgress } from '@/utils/step';
 import { taskBody } from '@/utils/workOrder';
 import { log } from '@/utils/logger';
+import { cutText } from '@/utils/formChecks';
 
 type Rec = Record<string, any>;
 
@@ -65,7 +66,7 @@ export function useAuditPopup(auditInfo: Rec | Rec[], emit: (value?: 'refresh', 
     comment,
     reason,
     busy: sending.busy,
-    setReason: (v: string) => (reason.value = v.slice(0, REASON_MAX)),
+    setReason: (v: string) => (reason.value = cutText(v, REASON_MAX)),
     confirm,
     close: () => emit(),
   };
