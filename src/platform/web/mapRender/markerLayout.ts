@@ -148,8 +148,10 @@ export function createMarkerLayout(options: { clusterBelowZoom: number }): Marke
         const b = after[i];
         if (a === b) continue;
         if (swaps.length >= 8) return null;
-        // the same place and the same say in grouping: the groups stay as they were
-        if (a.latitude !== b.latitude || a.longitude !== b.longitude || !!a.cluster !== !!b.cluster) return null;
+        // the same place, and a say in grouping that keeps the groups: the same, or a marker drawn alone that
+        // leaves grouping (a highlight), which took no other marker and was taken by none
+        if (a.latitude !== b.latitude || a.longitude !== b.longitude) return null;
+        if (!!a.cluster !== !!b.cluster && !(a.cluster && !b.cluster)) return null;
         const at = onScreen.findIndex((d) => d.marker === a);
         const next = alone(map, b, zoom);
         if (at < 0 || !next) return null;
