@@ -86,6 +86,16 @@ describe('the home tab at first sight', () => {
     await phone.shot('home-no-position');
   });
 
+  it('service1 sees no counter of a list its role cannot open', async () => {
+    const phone = await e2e.phone();
+    await watchPhone(phone);
+    await signIn(phone, 'sim=1', 'service1');
+    await phone.page.getByTestId('map-legend').waitFor();
+    await phone.page.waitForTimeout(1000);
+    expect(await phone.page.locator('.home-counters').count()).toBe(0);
+    await phone.shot('home-service1');
+  });
+
   it('the login page asks for nothing of the map: no map code, no tiles', async () => {
     for (const route of ['/', '/pagesAccount/login/index']) {
       const phone = await e2e.phone();
