@@ -14,12 +14,13 @@ export interface ClusterPoint {
  * cost grows with the number of markers, not its square.
  */
 export function clusterGroups(points: ReadonlyArray<ClusterPoint | null>, radius: number): number[][] {
-  const cells = new Map<string, number[]>();
-  const cellOf = (p: ClusterPoint) => [Math.floor(p.x / radius), Math.floor(p.y / radius)] as const;
+  // a cell's key as one number: world pixels stay far below 2^22 cells a side at any zoom the map offers
+  const cells = new Map<number, number[]>();
+  const SIDE = 4194304;
+  const keyOf = (cx: number, cy: number) => cx * SIDE + cy;
   points.forEach((p, i) => {
     if (!p?.cluster) return;
-    const [cx, cy] = cellOf(p);
-    const key = `${cx},${cy}`;
+    const key = keyOf(Math.floor(p.x / radius), Math.floor(p.y / radius));
     const cell = cells.get(key);
     if (cell) cell.push(i);
     else cells.set(key, [i]);
@@ -33,10 +34,11 @@ export function clusterGroups(points: ReadonlyArray<ClusterPoint | null>, radius
     const group = [i];
     groups.push(group);
     if (!p.cluster) return;
-    const [cx, cy] = cellOf(p);
+    const cx = Math.floor(p.x / radius);
+    const cy = Math.floor(p.y / radius);
     for (let dx = -1; dx <= 1; dx++) {
       for (let dy = -1; dy <= 1; dy++) {
-        for (const j of cells.get(`${cx + dx},${cy + dy}`) ?? []) {
+        for (const j of cells.get(keyOf(cx + dx, cy + dy)) ?? []) {
           if (taken[j]) continue;
           const q = points[j]!;
           if ((q.x - p.x) ** 2 + (q.y - p.y) ** 2 > r2) continue;
@@ -46,7 +48,8 @@ export function clusterGroups(points: ReadonlyArray<ClusterPoint | null>, radius
       }
     }
     // members found cell by cell: keep them in list order
-    group.sort((a, b) => a - b);
+    if (group.length > 2) group.sort((a, b) => a - b);
+    else if (group.length === 2 && group[1] < group[0]) group.reverse();
   });
   return groups;
 }

@@ -2,7 +2,7 @@
 // numbered bubble, and what the last draw put on screen, which is what a tap can hit.
 import type L from 'leaflet';
 import type { MapMarker } from '../../types';
-import { clusterGroups } from './clusters';
+import { clusterGroups, type ClusterPoint } from './clusters';
 import { isPlace } from '../../viewMath';
 
 /** markers whose points lie closer than this (px) are drawn as one bubble */
@@ -57,7 +57,6 @@ export interface MarkerLayout {
 export function createMarkerLayout(options: { clusterBelowZoom: number }): MarkerLayout {
   // world pixels by marker object: a list that changes one marker re-projects one marker
   const projected = new WeakMap<MapMarker, Projected>();
-  let grouping: { zoom: number; list: readonly MapMarker[]; groups: number[][] } | null = null;
   let onScreen: Drawn[] = [];
 
   function project(map: L.Map, m: MapMarker, zoom: number): Projected | null {
@@ -70,20 +69,26 @@ export function createMarkerLayout(options: { clusterBelowZoom: number }): Marke
     return entry;
   }
 
-  function groupsOf(map: L.Map, list: readonly MapMarker[], zoom: number): number[][] {
-    if (grouping && grouping.zoom === zoom && grouping.list === list) return grouping.groups;
-    const groups =
-      zoom >= options.clusterBelowZoom
-        ? list.map((_, i) => [i])
-        : clusterGroups(
-            list.map((m) => {
-              const p = project(map, m, zoom);
-              return p ? { x: p.x, y: p.y, cluster: m.cluster === true } : null;
-            }),
-            CLUSTER_RADIUS,
-          );
-    grouping = { zoom, list, groups };
-    return groups;
+  /**
+   * The groups of the markers that stand in or near the area, as indices into the list: grouping only what can
+   * show keeps a pan over ten thousand markers to the few hundred in view.
+   */
+  function groupsNear(map: L.Map, list: readonly MapMarker[], zoom: number, area: Area): number[][] {
+    const origin = map.getPixelOrigin();
+    const reach = CLUSTER_RADIUS * 2 + 66;
+    const near: number[] = [];
+    const points: ClusterPoint[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const p = project(map, list[i], zoom);
+      if (!p) continue;
+      const x = p.x - origin.x;
+      const y = p.y - origin.y;
+      if (x < area.minX - reach || x > area.maxX + reach || y < area.minY - reach || y > area.maxY + reach) continue;
+      near.push(i);
+      points.push({ x: p.x, y: p.y, cluster: list[i].cluster === true });
+    }
+    if (zoom >= options.clusterBelowZoom) return near.map((i) => [i]);
+    return clusterGroups(points, CLUSTER_RADIUS).map((g) => g.map((k) => near[k]));
   }
 
   function alone(map: L.Map, m: MapMarker, zoom: number): Drawn | null {
@@ -119,7 +124,7 @@ export function createMarkerLayout(options: { clusterBelowZoom: number }): Marke
     layout(map, list, area) {
       const zoom = map.getZoom();
       const out: Drawn[] = [];
-      for (const g of groupsOf(map, list, zoom)) {
+      for (const g of groupsNear(map, list, zoom, area)) {
         const d =
           g.length === 1
             ? alone(map, list[g[0]], zoom)
@@ -170,7 +175,6 @@ export function createMarkerLayout(options: { clusterBelowZoom: number }): Marke
       }
       if (!area) return null;
       for (const s of swaps) onScreen[s.at] = s.next;
-      if (grouping && grouping.list === before) grouping = { ...grouping, list: after };
       return area;
     },
 
