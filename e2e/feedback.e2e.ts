@@ -86,6 +86,9 @@ describe('feedback on a slow day', () => {
     const error = page.getByTestId('list-error').filter({ visible: true });
     await error.waitFor();
     expect(await cards(phone).count()).toBe(0);
+    await expect(error.textContent()).resolves.toContain('网络异常，请稍后重试');
+    await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
     await phone.shot('feedback-list-offline');
     await context.setOffline(false);
     await error.getByRole('button', { name: '重试' }).click();

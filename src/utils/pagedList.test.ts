@@ -145,6 +145,9 @@ describe('a failed load', () => {
     await again;
     expect(p.list.value.map((r) => r.id)).toEqual(left);
     expect(p.error.value).toBe(true);
+    // an emptied list says why in its error state; over rows that stay a toast says it
+    const why = failure instanceof Error ? '网络异常，请稍后重试' : '服务繁忙';
+    expect([p.errorText.value, t.platform.lastToast() ?? '']).toEqual(left.length ? ['', why] : [why, '']);
     // the retry asks for page 1 again
     if (!left.length) {
       void p.loadMore();

@@ -41,6 +41,8 @@ export interface PagedList<T> {
   loaded: Ref<boolean>;
   /** the last load failed (van-list's `error`: tapping the error text loads again) */
   error: Ref<boolean>;
+  /** why a reload failed, shown in the list's error state in place of a toast ('' otherwise) */
+  errorText: Ref<string>;
   /** the de-duplication key of a row */
   keyOf(row: T): string | number;
   /** page 1 afresh, replacing the list (filter changes, refresh flags); a failure leaves no row */
@@ -70,6 +72,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const finished = ref(false);
   const loaded = ref(false);
   const error = ref(false);
+  const errorText = ref('');
   let seq = 0;
   let inFlight: Promise<void> | null = null;
   let started = !options.waitForReload;
@@ -125,7 +128,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         loading.value = false;
         refreshing.value = false;
         toast?.close();
-        if (message) feedback.toast({ message, kind: 'none' });
+        // a reload's failure stands in the emptied list; any other is told over the rows that stay
+        errorText.value = dropOnFailure && error.value ? (message ?? '') : '';
+        if (message && !dropOnFailure) feedback.toast({ message, kind: 'none' });
       } else {
         toast?.close();
       }
@@ -150,6 +155,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     finished,
     loaded,
     error,
+    errorText,
     keyOf: options.key,
     reload() {
       started = true;
