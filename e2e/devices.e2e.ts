@@ -26,7 +26,7 @@ describe('devices', () => {
     const phone = await e2e.phone();
     await signIn(phone);
     await openFunction(phone, '设备管理');
-    for (const tab of ['待审核', '未安装', '已安装']) await phone.visibleText(tab, { exact: true }).waitFor();
+    for (const tab of ['待审核', '未安装', '已安装']) await phone.page.getByRole('tab', { name: tab }).waitFor();
     await expect.poll(() => devices(phone).count()).toBeGreaterThan(0);
     await phone.shot('devices-pending');
 

@@ -7,7 +7,7 @@ import type { ServerContext } from './context.ts';
 import { fail } from './context.ts';
 import type { ServerSettings } from './settings.ts';
 import { seedIfEmpty } from './seed.ts';
-import { log } from '../src/utils/logger.ts';
+import { log } from './log.ts';
 import accountRoutes from './routes/account.ts';
 import orderRoutes from './routes/order.ts';
 import fileRoutes from './routes/files.ts';

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { hashPassword, tokenHash, verifyPassword } from './auth.ts';
 import type { ScryptCost } from './settings.ts';
 import { useCode } from './sms.ts';
-import { RIGHT, ROLE } from '../src/utils/rights.ts';
+import { RIGHT, ROLE } from '../src/shared/rights.ts';
 
 /** 8 to 16 letters or digits. */
 export const PASSWORD_RULE = /^[A-Za-z0-9]{8,16}$/;

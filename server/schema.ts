@@ -176,6 +176,8 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
     sql: `
     CREATE TABLE IF NOT EXISTS drive_record (
       serial TEXT PRIMARY KEY,
+      -- the firm that registered the recorder: its records stay within it
+      org_id INTEGER NOT NULL DEFAULT 1,
       tpm_id TEXT NOT NULL DEFAULT '',
       car_card_type TEXT NOT NULL DEFAULT '',
       province_code TEXT NOT NULL DEFAULT '',
@@ -202,7 +204,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
     );
     CREATE TABLE IF NOT EXISTS tag_card (
       tid TEXT PRIMARY KEY,
-      cid TEXT NOT NULL
+      cid TEXT NOT NULL,
+      -- the firm whose recorder record wrote the tag
+      org_id INTEGER NOT NULL DEFAULT 1
     );
   `,
   },
@@ -221,7 +225,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       is_fill INTEGER, is_pass INTEGER,
       before_apply_pic TEXT, after_apply_pic TEXT, imei_pic TEXT, location_pic TEXT, car_head_pic TEXT,
       rec_pic TEXT, driving_license TEXT, driver_license TEXT, manager_file TEXT, attachment TEXT,
-      host_pic TEXT, bus_file TEXT, electrical_file TEXT
+      host_pic TEXT, bus_file TEXT, electrical_file TEXT,
+      -- 1: made from an entry the engineer added by hand ("+") when its dealing was submitted
+      hand_added INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS order_extra_pre_order ON order_extra_pre(order_id, sort);
     -- engineers offered an order in grab mode, until one of them accepts it
@@ -409,7 +415,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       order_id INTEGER PRIMARY KEY REFERENCES work_order(order_id),
       user_id INTEGER NOT NULL REFERENCES user(user_id),
       body TEXT NOT NULL,
-      disposed_at INTEGER NOT NULL
+      disposed_at INTEGER NOT NULL,
+      -- when the engineer's dealing of this disposal marked its entries; a new disposal or a rejection clears it
+      dealt_at INTEGER
     );
     -- customer signing links: only a hash of the token is kept
     CREATE TABLE IF NOT EXISTS sign_token (

@@ -1,7 +1,7 @@
 // Settings of the stand-in services, from the environment. Checked once at start: a bad value stops the start
 // with a message naming the setting, rather than breaking requests later.
 import path from 'node:path';
-import { DEFAULT_SAM_DEMO_KEY } from '../src/platform/sim/samKey.ts';
+import { DEFAULT_SAM_DEMO_KEY } from '../src/shared/bluetooth/samKey.ts';
 
 /** scrypt cost of new password hashes (N, r, p). */
 export interface ScryptCost {

@@ -10,14 +10,14 @@ import {
   pageOrigin,
   showStartFailure,
 } from './platform/web/boot';
-import { setServiceOrigin } from './config';
+import { setServiceOrigin } from './core/config';
 import { createNavigation, createPageEvents, PageStack } from './router/pageStack';
-import { findPage } from './router/pageTable';
+import { findPage } from './core/pageTable';
 import { pageLoader } from './router/views';
 import { HOME_PATH } from './router/paths';
 import { holdSavesUntil, persistPlugin, preloadStores } from './store/persist';
 import { connectClients } from './store/clients';
-import { log } from './utils/logger';
+import { log } from './core/logger';
 
 async function start(): Promise<void> {
   setServiceOrigin(pageOrigin());

@@ -7,8 +7,8 @@ import { fail, ok, type ServerContext } from '../context.ts';
 import { userOfRequest } from '../auth.ts';
 import { createLimiter, minutesText } from '../limiter.ts';
 import { bytesOfUser, detectFileKind, storeUpload, uploadByUrl } from '../uploads.ts';
-import { LICENCE_UPLOAD_LABEL } from '../../src/api/uploadLabels.ts';
-import { log } from '../../src/utils/logger.ts';
+import { LICENCE_UPLOAD_LABEL } from '../../src/shared/uploadLabels.ts';
+import { log } from '../log.ts';
 
 const FIELD_MAX = 128;
 const TEXT_FIELDS = new Set(['fileName', 'type', 'linkedId']);

@@ -11,7 +11,7 @@ import {
 } from '../testing.ts';
 import { setCodeDelivery } from '../sms.ts';
 import { approveFirm } from '../registration.ts';
-import { LICENCE_UPLOAD_LABEL } from '../../src/api/uploadLabels.ts';
+import { LICENCE_UPLOAD_LABEL } from '../../src/shared/uploadLabels.ts';
 
 let srv: TestServer;
 const inbox = new Map<string, string>();
@@ -291,27 +291,30 @@ describe('workflow messages and payment orders', () => {
     }
   });
 
-  it('lists a payer of finished orders, its unpaid orders, and takes one payment per order', async () => {
-    const sup = await loginAs(srv, 'supervisor1');
+  it("lists the engineer's own payers and unpaid orders, and takes one payment per order from him only", async () => {
+    const own = await loginAs(srv, 'engineer1');
+    const other = await loginAs(srv, 'engineer2');
     const done = orderInState(srv.ctx, 'done', 'engineer1', { clientId: 77, clientName: '测试付款企业' });
-    const payers = await postMain(srv, '/app/getPayClient', undefined, sup);
-    expect(payers.data).toContainEqual({ clientId: 77, clientName: '测试付款企业' });
-    const list = await postMain(
-      srv,
-      '/flowable/task/todoList',
-      { pageNum: 1, pageSize: 999, type: 10, clientId: 77 },
-      sup,
+    const query = { pageNum: 1, pageSize: 999, type: 10, clientId: 77 };
+    const orders = async (token: string) =>
+      (await postMain(srv, '/flowable/task/todoList', query, token)).data.records.map(
+        (r: { orderId: number }) => r.orderId,
+      );
+    // another account of the firm neither lists the payer or the order nor records a payment on it
+    expect((await postMain(srv, '/app/getPayClient', undefined, other)).data).not.toContainEqual(
+      expect.objectContaining({ clientId: 77 }),
     );
-    expect(list.data.records.map((r: { orderId: number }) => r.orderId)).toEqual([done.orderId]);
+    expect(await orders(other)).toEqual([]);
     const body = { orderId: done.orderId, payAmount: '00.00', payWay: '微信' };
-    expect((await postMain(srv, '/app/userPayment', body, sup)).msg).toBe('支付完成');
-    expect((await postMain(srv, '/app/userPayment', body, sup)).msg).toBe('该工单已收款');
-    const after = await postMain(
-      srv,
-      '/flowable/task/todoList',
-      { pageNum: 1, pageSize: 999, type: 10, clientId: 77 },
-      sup,
-    );
-    expect(after.data.records).toEqual([]);
+    expect((await postMain(srv, '/app/userPayment', body, other)).msg).toBe('工单不存在或尚未完成');
+
+    expect((await postMain(srv, '/app/getPayClient', undefined, own)).data).toContainEqual({
+      clientId: 77,
+      clientName: '测试付款企业',
+    });
+    expect(await orders(own)).toEqual([done.orderId]);
+    expect((await postMain(srv, '/app/userPayment', body, own)).msg).toBe('支付完成');
+    expect((await postMain(srv, '/app/userPayment', body, own)).msg).toBe('该工单已收款');
+    expect(await orders(own)).toEqual([]);
   });
 });

@@ -182,7 +182,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/app/getPayClient', async (req, reply) => {
     const user = requireUser(req, reply);
     if (!user) return reply;
-    return ok(payClients(db, user.orgId));
+    return ok(payClients(db, user));
   });
 
   app.post('/app/userPayment', async (req, reply) => {

@@ -1,7 +1,7 @@
 // Demo devices, applications, vehicles and SIM cards; installed devices sit on the vehicles of seeded orders.
 import type Database from 'better-sqlite3';
 import { addApplication } from '../devices.ts';
-import { localTime } from '../orders.ts';
+import { localTime } from '../orderColumns.ts';
 import { DEMO_CARDS, DEMO_DEVICES, DEMO_DEVICE_TYPES, OWN_VEHICLES } from './deviceData.ts';
 
 const minutesAgo = (now: number, m: number) => now - m * 60_000;

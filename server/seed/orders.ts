@@ -1,8 +1,9 @@
 // Demo work orders around Hangzhou (GCJ-02): every state, both types, several device entries, recorders,
 // photos and signatures on what has been handled; and, on request, a large pending load for benchmarks.
 import type Database from 'better-sqlite3';
-import { ROLE } from '../../src/utils/rights.ts';
-import { insertOrder, type ExtraPre, type InsertOptions, type OrderInput } from '../orders.ts';
+import { ROLE } from '../../src/shared/rights.ts';
+import type { ExtraPre, OrderInput } from '../orderColumns.ts';
+import { insertOrder, type InsertOptions } from '../orderWrites.ts';
 import type { FlowState } from '../workflow.ts';
 import { storeUpload } from '../uploads.ts';
 import { demoPng } from '../demoImage.ts';

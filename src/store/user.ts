@@ -4,7 +4,7 @@ import { HOME_PATH, LOGIN_PATH } from '@/router/paths';
 import { loginSucceeded, scheduleLoginRelaunch } from './session';
 import * as account from '@/api/account';
 import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { closeRecorderSocket } from '@/bluetooth/recorderSocket';
 
 export interface UserRecord {

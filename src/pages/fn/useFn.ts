@@ -3,7 +3,7 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getAppTodoNum } from '@/api/order';
 import { step } from '@/utils/step';
-import { RIGHT } from '@/utils/rights';
+import { RIGHT } from '@/shared/rights';
 import type { PagePath } from '@/platform';
 
 export interface MenuItem {

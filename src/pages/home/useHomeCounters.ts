@@ -3,8 +3,8 @@ import { computed, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getAppTodoNum } from '@/api/order';
-import { RIGHT } from '@/utils/rights';
-import { log } from '@/utils/logger';
+import { RIGHT } from '@/shared/rights';
+import { log } from '@/core/logger';
 
 export function useHomeCounters() {
   const platform = usePlatform();

@@ -2,7 +2,7 @@
 // the login page), fed with what the page holds, and fitted into the part of the map the page's controls leave free.
 import { usePlatform } from '@/platform';
 import type { MapMarker, MapViewHandle } from '@/platform/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { MARKER_ICONS, ROUTE_LINE, pinInsets, type Insets, type LatLng } from './homeMap';
 
 export const START_ZOOM = 14;

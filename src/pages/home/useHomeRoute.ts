@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { usePlatform } from '@/platform';
 import { walkingRoute } from '@/api/amap';
 import { openNavigation } from '@/utils';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { routePoints, type LatLng } from './homeMap';
 
 /** a route is fitted no closer than this */

@@ -3,7 +3,7 @@ import { usePlatform } from '@/platform';
 import { useWorkStore } from '@/store/work';
 import { parseQuery } from '@/utils';
 import type { createTimerSet } from '@/utils/timerSet';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { findOrderByPlate } from './homeMap';
 import type { OrderMarkers } from './useOrderMarkers';
 

@@ -5,7 +5,7 @@ import { usePlatform } from '@/platform';
 import type { MapMarker } from '@/platform/types';
 import { todoList, type OrderRow, type Paged } from '@/api/order';
 import type { Envelope } from '@/api/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { ROUTE_END_ID, composeMarkers, orderMarker, type OrderMarker } from './homeMap';
 
 const records = (reply: Envelope<Paged<OrderRow>>): OrderRow[] =>

@@ -1,7 +1,7 @@
 // The technician's own position: asked of the phone, kept in the user store, and a missing one explained once.
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import type { LatLng } from './homeMap';
 
 export const NO_POSITION_TEXT = '未获取到定位，请检查定位权限';

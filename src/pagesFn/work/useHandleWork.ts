@@ -16,7 +16,7 @@ import { useUserStore } from '@/store/user';
 import { failureText, step, useBusy } from '@/utils/step';
 import type { Envelope } from '@/api/types';
 import { createTimerSet } from '@/utils/timerSet';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import {
   addEntry,
   createPostForm,

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { uploadFile } from '@/api/upload';
 import { useBusy } from '@/utils/step';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { emitSigned, type SignKind } from './utils/signEvent';
 
 export const USER_CONFIRM_TEXT = '经检查，本次安装/维护任务已完成，符合甲方（客户）要求，予以确认。';

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '@/testing/app';
 import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import type { OrderRecord } from '@/api/order';
-import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/utils/rights';
+import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/shared/rights';
 import { orderInState, orderNow } from '../../../server/testing';
 import { footerButtons, useWorkDetails } from './useWorkDetails';
 
@@ -127,10 +127,10 @@ describe('the details page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const o = orderInState(t.server.ctx, 'accept', undefined, { orgId: 2 });
     await openDetails({ orderId: o.orderId, orderType: 3, isAssignTask: true });
-    expect(toasts().at(-1)).toEqual(['error', '无权查看该工单']);
+    expect(toasts().at(-1)).toEqual(['error', '工单不存在']);
     await vi.advanceTimersByTimeAsync(999);
     expect(t.platform.log.nav).toEqual([]);
-    expect(t.platform.state.currentToast?.message).toBe('无权查看该工单');
+    expect(t.platform.state.currentToast?.message).toBe('工单不存在');
     await vi.advanceTimersByTimeAsync(1);
     expect(t.platform.log.nav).toEqual([{ op: 'back', url: '1' }]);
   });

@@ -3,7 +3,7 @@
 import type { MapInsets, MapMarker, MapViewFacility, MapViewHandle } from '../types';
 import type { LatLngLike, LeafletView, RouteStyle } from './leafletView';
 import { fitView, MAP_ZOOM, NO_INSETS, showsAny } from '../viewMath';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export const loadLeafletView = () => import('./leafletView');
 

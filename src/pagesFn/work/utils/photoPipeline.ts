@@ -4,11 +4,11 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import type { LocalFile } from '@/platform';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { fileUrl, uploadFile } from '@/api/upload';
 import { watermarkPageUrl } from '@/api/publicPages';
 import { useUserStore } from '@/store/user';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { PHOTO_KINDS, type UpType } from './photoKinds';
 import { imageQualityCheck, qualityVerdict } from './imageQualityCheck';
 import { classifyImage, messageRecord, watermarkRecord, watermarkUrl } from './watermark';
