@@ -96,6 +96,21 @@ describe('the home tab at first sight', () => {
     await phone.shot('home-service1');
   });
 
+  it('a toast does not follow the user onto the next page', async () => {
+    const phone = await e2e.phone();
+    await watchPhone(phone);
+    // a code with neither plate nor VIN: an error toast that stands two seconds
+    await signIn(phone, `sim=1&scan=${encodeURIComponent('just text')}`);
+    await settledWithOrders(phone);
+    await phone.page.getByLabel('扫码').click();
+    const toast = phone.visibleText('二维码中未找到车牌号或VIN码');
+    await toast.waitFor();
+    await phone.page.waitForTimeout(400);
+    await phone.page.locator('.tabbar-item', { hasText: '我的' }).click();
+    await phone.page.waitForURL(/#\/pages\/my\/index/);
+    await toast.waitFor({ state: 'hidden', timeout: 400 });
+  });
+
   it('the login page asks for nothing of the map: no map code, no tiles', async () => {
     for (const route of ['/', '/pagesAccount/login/index']) {
       const phone = await e2e.phone();
