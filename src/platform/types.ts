@@ -74,7 +74,12 @@ export interface Feedback {
   loading(message: string, options?: { mask?: boolean; safetyMs?: number }): ToastHandle;
   /** Close whatever toast is on screen. */
   closeToast(): void;
-  /** Another page came to the top: a toast of the page left goes (one shown just now is for the page that came). */
+  /** A navigation is asked for (the page stack calls it). */
+  navigating?(): void;
+  /**
+   * Another page came to the top: a toast of the page left goes; one shown as the navigation was asked for
+   * (a message for the page that comes) stays.
+   */
   pageChanged?(): void;
   /** Confirmation box; resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
@@ -233,6 +238,8 @@ export interface MapViewHandle {
   fitPoints(points: Array<{ latitude: number; longitude: number }>, maxZoom: number): void;
   /** whether any of the points shows in the free part of the current view */
   showsAny(points: Array<{ latitude: number; longitude: number }>): boolean;
+  /** whether the map is on screen (its page is the one shown) */
+  onScreen(): boolean;
   destroy(): void;
 }
 

@@ -199,6 +199,19 @@ describe('loading the home map', () => {
     expect(view().markers.at(-1)).toMatchObject({ latitude: 30.28, longitude: 120.16 });
   });
 
+  it('says nothing of a position given up on after the user has gone to another page', async () => {
+    t.platform.state.position = new Error('定位超时');
+    await t.login('engineer1');
+    const m = useHome();
+    m.attachMap({} as HTMLElement, () => FREE);
+    const shown = t.platform.fire('show');
+    // another page came on top before the phone gave up
+    view().onScreen = false;
+    await shown;
+    await vi.waitFor(() => expect(m.orders.value.length).toBeGreaterThan(0));
+    expect(toasts()).toEqual([]);
+  });
+
   it.each([
     ['engineer1', true, true],
     ['service1', false, false],

@@ -89,7 +89,8 @@ export function useHome() {
    */
   async function firstView(): Promise<void> {
     const located = await locateHere();
-    if (!located) position.tellMissing(false);
+    // a phone slow to give up on a fix answers after the user has gone on: the notice is not carried along
+    if (!located && map.onScreen()) position.tellMissing(false);
     await loadOrders();
     const places = orders.orderPlaces();
     if (!places.length || (located && map.showsAny(places))) return;

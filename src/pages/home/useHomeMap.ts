@@ -85,8 +85,9 @@ export function useHomeMap(state: {
       view.setInsets(pinInsets(freePart()));
       view.fitPoints(points, maxZoom);
     },
-    get ready(): boolean {
-      return view !== null;
+    /** whether the map shows (the page is the one on top); true without a map, which cannot tell */
+    onScreen(): boolean {
+      return view ? view.onScreen() : true;
     },
   };
 }

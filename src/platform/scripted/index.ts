@@ -63,6 +63,8 @@ export interface ScriptedLog {
     polyline: unknown;
     tap: ((id: number | undefined) => void) | null;
     insets: MapInsets;
+    /** whether its page shows (a test sets it) */
+    onScreen: boolean;
     /** every fit asked for, in order */
     fits: Array<{ points: Array<{ latitude: number; longitude: number }>; maxZoom: number }>;
   }>;
@@ -366,6 +368,7 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
           polyline: null,
           tap: null,
           insets: NO_INSETS,
+          onScreen: true,
           fits: [],
         };
         log.mapViews.push(view);
@@ -382,6 +385,7 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
             if (next) Object.assign(view, next);
           },
           showsAny: (points) => showsAny(points, view.center, view.zoom, SCRIPTED_MAP_SIZE, view.insets),
+          onScreen: () => view.onScreen,
           destroy: () => undefined,
         };
       },

@@ -150,16 +150,24 @@ describe.each(subjects)('%s feedback toast handles', (_name, make) => {
 });
 
 describe('web toasts and the pages and dialogs around them', () => {
-  it('a page change closes a toast of the page left, not one shown just now for the page that comes, nor a loading', () => {
+  it.each([
+    ['shown a while before the navigation was asked for', 1000, 0, null],
+    ['shown just as the navigation was asked for, for the page that comes', 0, 400, 'success:提交成功'],
+    ['shown before a browser back (no navigation asked for)', 100, 0, null],
+  ])('a page change: a toast %s; on screen after it: %s', (how, beforeAsk, askToChange, left) => {
     web.toast({ message: '提交成功', kind: 'success' });
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(beforeAsk);
+    if (!how.includes('browser')) web.navigating!();
+    // the next page may take a while to come (its code loads)
+    vi.advanceTimersByTime(askToChange);
     web.pageChanged!();
-    expect(vant.current).toBeNull();
-    web.toast({ message: '登录成功', kind: 'success' });
-    web.pageChanged!();
-    expect(vant.current).toBe('success:登录成功');
+    expect(vant.current).toBe(left);
+  });
+
+  it('a page change leaves a loading alone', () => {
     web.loading('加载中...');
     vi.advanceTimersByTime(1000);
+    web.navigating!();
     web.pageChanged!();
     expect(vant.current).toBe('loading:加载中...');
   });

@@ -7,8 +7,8 @@ import type { ActionSheetOptions, ConfirmOptions, Feedback } from '../types';
 import { createToastTracker, normaliseToast, type ShownToast } from './toastTracker';
 
 const TOAST_Z_INDEX = 3000;
-/** a toast younger than this on a page change was meant for the page that comes */
-export const PAGE_CHANGE_GRACE_MS = 300;
+/** a toast opened this close before a navigation was asked for is meant for the page that comes */
+export const NAVIGATION_GRACE_MS = 50;
 
 function showVantToast(t: ShownToast, overDialog: boolean): void {
   // above every popup and its overlay: Vant reuses one toast, whose layer would stay where it first opened.
@@ -91,6 +91,8 @@ async function openActionSheet(items: string[], options: ActionSheetOptions): Pr
 
 export function createWebFeedback(): Feedback {
   let dialogsOpen = 0;
+  /** when the navigation now under way was asked for (null: none asked, as with the browser's back) */
+  let navigationAt: number | null = null;
   const tracker = createToastTracker({
     show: (t) => showVantToast(t, dialogsOpen > 0),
     hide: () => closeToast(),
@@ -110,7 +112,11 @@ export function createWebFeedback(): Feedback {
     loading: (message, options = {}) =>
       tracker.open({ message, kind: 'loading', duration: options.safetyMs ?? 0, mask: options.mask ?? true }),
     closeToast: () => tracker.closeCurrent(),
-    pageChanged: () => tracker.closeIfOlder(PAGE_CHANGE_GRACE_MS),
+    navigating: () => void (navigationAt = Date.now()),
+    pageChanged: () => {
+      tracker.closeIfOpenedBefore((navigationAt ?? Date.now()) - NAVIGATION_GRACE_MS);
+      navigationAt = null;
+    },
     confirm: (o) => dialogs().then((d) => dialog(() => d.showConfirmDialog(dialogOptions(o)))),
     modal: (o) => dialogs().then((d) => dialog(() => d.showDialog(dialogOptions(o)))),
     actionSheet: (items, options = {}) => openActionSheet(items, options),

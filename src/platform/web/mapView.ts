@@ -90,6 +90,7 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
           const now = current();
           return showsAny(points, now.center, now.zoom, now.size, insets);
         },
+        onScreen: () => element.clientWidth > 0 && element.clientHeight > 0,
         destroy() {
           destroyed = true;
           view?.destroy();

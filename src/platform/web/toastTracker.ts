@@ -34,8 +34,8 @@ export interface ToastTracker {
   open(toast: Omit<ShownToast, 'id'>): ToastHandle;
   /** close whatever is shown */
   closeCurrent(): void;
-  /** close the toast shown, unless it is a loading or came less than `ms` ago */
-  closeIfOlder(ms: number): void;
+  /** close the toast shown, unless it is a loading or was opened after `time` (Date.now() clock) */
+  closeIfOpenedBefore(time: number): void;
   readonly current: ShownToast | null;
 }
 
@@ -78,8 +78,8 @@ export function createToastTracker(view: ToastView): ToastTracker {
     closeCurrent() {
       if (current) closeIf(current.id);
     },
-    closeIfOlder(ms) {
-      if (current && current.kind !== 'loading' && Date.now() - openedAt >= ms) closeIf(current.id);
+    closeIfOpenedBefore(time) {
+      if (current && current.kind !== 'loading' && openedAt < time) closeIf(current.id);
     },
   };
 }
