@@ -228,6 +228,10 @@ describe('the new-installation list', () => {
     ]);
     expect(t.requests[0]!.body).toEqual({ orderId: o.orderId, appointmentTime: '2026-12-30 09:30:00' });
     expect(kinds()).toContainEqual(['success', '预约成功']);
+    // one progress over both calls, before the success
+    const shown = kinds().map(([k, msg]) => `${k}:${msg}`);
+    expect(shown.filter((x) => x === 'loading:预约中...')).toHaveLength(1);
+    expect(shown.indexOf('loading:预约中...')).toBeLessThan(shown.indexOf('success:预约成功'));
     expect(orderNow(t.server.ctx, o.orderId)).toMatchObject({
       orderStatus: '待处理',
       appointmentTime: '2026-12-30 09:30:00',
