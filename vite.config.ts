@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { pagePreload } from './build/pagePreload.ts';
 import { iconSubset } from './build/iconSubset.ts';
 import { assertShellUrls } from './build/shellUrls.ts';
+import { offlineShell } from './build/offlineShell.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -27,6 +28,8 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       pagePreload(),
+      // the shells ship every file themselves; only the browser build needs a service worker to keep them
+      ...(mode === 'shell' ? [] : [offlineShell()]),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 800 },

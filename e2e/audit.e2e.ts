@@ -64,6 +64,30 @@ describe('audit', () => {
     await tech.shot('history-search');
   });
 
+  it('shows a recorder installation’s after photo in the audit details', async () => {
+    const plate = '浙AUD026';
+    db ??= new Database(databaseFile(e2e.stack.dataDir));
+    const photo = db.prepare("SELECT url FROM upload WHERE url LIKE '%.png' LIMIT 1").pluck().get() as string;
+    addOrder({ flowState: 'audit', orderType: 3, clientName: '记录仪客户', shortName: '记录仪', carPlate: plate }, [
+      {
+        carPlate: plate,
+        deviceType: '26',
+        deviceTypeStr: '汽车行驶记录仪',
+        tpmId: 'TPM00000026',
+        beforeApplyPic: photo,
+        afterApplyPic: photo,
+      },
+    ]);
+    const phone = await e2e.phone();
+    await login(phone, 'service1');
+    await phone.open('/pagesFn/AuditTask/index');
+    await card(phone, plate).locator('.or-rows').click();
+    await phone.visibleText('审核详情').first().waitFor();
+    await phone.visibleText('安全芯片ID:').first().waitFor();
+    await phone.visibleText('施工后照片:').first().waitFor();
+    await phone.shot('audit-recorder-after-photo');
+  });
+
   it('rejects with a reason: the order goes back to the engineer with its record', async () => {
     const plate = '浙AUD002';
     addOrder({ flowState: 'audit', orderType: 2, shortName: '驳回客户', carPlate: plate });

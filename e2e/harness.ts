@@ -218,6 +218,11 @@ export interface PhoneOptions {
   userAgent?: string;
   /** page errors (uncaught exceptions, unhandled rejections) that are expected */
   allowPageErrors?: RegExp[];
+  /**
+   * the app's service worker: blocked unless a test is about it, since requests it answers pass by the
+   * page's routes (default 'block')
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export type Box = { x: number; y: number; width: number; height: number };
@@ -257,6 +262,7 @@ export async function openPhone(baseUrl: string, opts: PhoneOptions = {}): Promi
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   });
   const page = await context.newPage();

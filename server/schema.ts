@@ -40,7 +40,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       created_at INTEGER NOT NULL DEFAULT 0,
       phone_id TEXT,
       platform INTEGER,
-      push_client_id TEXT
+      push_client_id TEXT,
+      -- the proven phone the token was issued to (its switch list), or null
+      device_id INTEGER
     );
     CREATE INDEX IF NOT EXISTS token_user ON token(user_id);
     -- personal archive; name/phone are the archive's own copy, the engineering types live on the user
@@ -276,15 +278,23 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       state TEXT NOT NULL CHECK (state IN ('pending', 'approved')),
       created_at INTEGER NOT NULL
     );
-    -- accounts used on a device, with the hash of the switch credential last handed out for it
-    CREATE TABLE IF NOT EXISTS device_login (
+    -- the earlier switch list keyed on the client's own phone id, which proves nothing
+    DROP TABLE IF EXISTS device_login;
+    -- a phone proven by the secret this server issued to it at a login (only the secret's hash is kept)
+    CREATE TABLE IF NOT EXISTS phone_device (
+      device_id INTEGER PRIMARY KEY,
+      secret_hash TEXT NOT NULL UNIQUE,
+      created_at INTEGER NOT NULL
+    );
+    -- accounts signed in on a proven phone, with the hash of the switch credential last handed out for it
+    CREATE TABLE IF NOT EXISTS device_account (
+      device_id INTEGER NOT NULL REFERENCES phone_device(device_id),
       user_id INTEGER NOT NULL REFERENCES user(user_id),
-      phone_id TEXT NOT NULL,
       last_login_at INTEGER NOT NULL,
       credential_hash TEXT,
-      PRIMARY KEY (user_id, phone_id)
+      PRIMARY KEY (device_id, user_id)
     );
-    CREATE INDEX IF NOT EXISTS device_login_phone ON device_login(phone_id);
+    CREATE INDEX IF NOT EXISTS device_account_user ON device_account(user_id);
     CREATE TABLE IF NOT EXISTS app_message (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL REFERENCES user(user_id),

@@ -49,6 +49,12 @@ async function start(): Promise<void> {
   closeSplashAfterRender();
   await painted;
 
+  // the browser build keeps its files for starts without a link; a native shell ships them itself
+  if (platform.kind === 'web' && import.meta.env.PROD) {
+    void import('./platform/web/offlineShell')
+      .then((m) => m.registerOfflineShell())
+      .catch((e) => log.warn('offline shell not registered', e));
+  }
   const { createAppRouter } = await import('./router');
   stack.attachRouter(createAppRouter());
   if (platform.system.cached.platform === 'android') {

@@ -23,7 +23,7 @@ const tab = z
   .refine((n) => n === 1 || n === 2 || n === 3, '应为 1、2 或 3')
   .transform((n) => n as DeviceTab);
 const page = z.object({
-  pageNum: z.number().int().min(1),
+  pageNum: z.number().int().min(1).max(100000),
   pageSize: z.number().int().min(1).max(100000),
 });
 
