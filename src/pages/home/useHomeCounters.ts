@@ -5,6 +5,7 @@ import { useUserStore } from '@/store/user';
 import { getAppTodoNum } from '@/api/order';
 import { RIGHT } from '@/shared/rights';
 import { log } from '@/core/logger';
+import { countersAnswered } from './homeStart';
 
 export function useHomeCounters() {
   const platform = usePlatform();
@@ -27,6 +28,8 @@ export function useHomeCounters() {
       whNum.value = Number(reply.data?.whNum) || 0;
     } catch (e) {
       log.warn('to-do counts failed', e);
+    } finally {
+      countersAnswered();
     }
   }
 

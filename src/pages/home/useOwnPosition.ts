@@ -3,6 +3,7 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { log } from '@/core/logger';
 import type { LatLng } from './homeMap';
+import { takeStartPosition } from './homeStart';
 
 export const NO_POSITION_TEXT = '未获取到定位，请检查定位权限';
 
@@ -19,7 +20,8 @@ export function useOwnPosition() {
   /** The position now (kept as the last known one), or null when the phone gives none. */
   async function locate(): Promise<LatLng | null> {
     try {
-      const pos = await platform.location.current({ highAccuracy: true });
+      // the first locate takes the position the signed-in start asked for
+      const pos = await (takeStartPosition() ?? platform.location.current({ highAccuracy: true }));
       const here = { latitude: pos.latitude, longitude: pos.longitude };
       user.userMap = { ...here };
       return here;
