@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '@/testing/app';
+import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import type { HttpRequest, HttpResponse, MapMarker } from '@/platform/types';
@@ -9,24 +10,14 @@ import { ROUTE_END_ID, pinInsets } from './homeMap';
 import { LOCATE_ZOOM, NEAREST_ORDERS, useHome } from './useHome';
 import { NO_POSITION_TEXT } from './useOwnPosition';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
+const t = useTestApp();
 const SIM_POSITION = { latitude: 30.2741, longitude: 120.1551, accuracy: 10 };
 /** the scripted phone's home map (its size there) and the part its controls cover */
 const MAP = { width: 390, height: 734 };
 const FREE = { top: 150, right: 12, bottom: 12, left: 12 };
 
-afterEach(async () => {
-  vi.useRealTimers();
+afterEach(() => {
   t.platform.state.position = { ...SIM_POSITION };
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  t.platform.log.mapViews.length = 0;
-  t.platform.http.request = real;
-  await t.reset();
 });
 let real: TestApp['platform']['http']['request'];
 beforeAll(() => {
