@@ -93,20 +93,25 @@ function pixel(lat: number, lng: number, zoom: number): { x: number; y: number }
   return { x: ((lng + 180) / 360) * size, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size };
 }
 
+/** pins closer than this (CSS px) are drawn as one bubble, which a tap opens instead of showing a card */
+const BUBBLE_RADIUS = 40;
+
 /**
- * Where to tap an order's pin: an order near the centre, but clear of the own-position marker drawn over the
- * centre, as an offset from the map's centre in CSS pixels.
+ * Where to tap an order's pin: an order near the centre that stands alone, clear of the own-position marker
+ * drawn over the centre, as an offset from the map's centre in CSS pixels.
  */
 function tapOffset(orders: Array<{ lat: unknown; lng: unknown }>): { dx: number; dy: number } {
   const c = pixel(SIM_DEFAULT_POSITION.latitude, SIM_DEFAULT_POSITION.longitude, LOCATE_ZOOM);
+  const points = orders.map((o) => pixel(Number(o.lat), Number(o.lng), LOCATE_ZOOM));
+  const alone = (p: { x: number; y: number }) =>
+    points.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) > BUBBLE_RADIUS * 1.5);
   let best: { dx: number; dy: number; d: number } | null = null;
-  for (const o of orders) {
-    const p = pixel(Number(o.lat), Number(o.lng), LOCATE_ZOOM);
+  for (const p of points) {
     // the pin's head, 30 px above the point it stands on
     const dx = p.x - c.x;
     const dy = p.y - c.y - 30;
     const d = Math.hypot(dx, dy);
-    if (d > 70 && Math.abs(dx) < 150 && Math.abs(dy) < 250 && (!best || d < best.d)) best = { dx, dy, d };
+    if (d > 70 && Math.abs(dx) < 150 && Math.abs(dy) < 250 && (!best || d < best.d) && alone(p)) best = { dx, dy, d };
   }
   if (!best) throw new Error('no order near the own position to tap');
   return best;

@@ -69,6 +69,16 @@ async function tapCentrePin(phone: Phone): Promise<void> {
   await phone.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 30);
 }
 
+/** the stand-in's place of 萧山国际机场, where the walking route there ends */
+const AIRPORT = { lat: 30.2368, lng: 120.4345 };
+
+/** Web Mercator pixels at a zoom, as the map lays them out. */
+function pixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
+  const size = 256 * 2 ** zoom;
+  const s = Math.sin((lat * Math.PI) / 180);
+  return { x: ((lng + 180) / 360) * size, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size };
+}
+
 const card = (phone: Phone) => phone.page.getByTestId('order-card');
 
 describe('home map', () => {
@@ -122,6 +132,13 @@ describe('home map', () => {
   it('routes to a chosen place; the route end does nothing when tapped and navigation shows the place', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
+    await page.addInitScript(() =>
+      document.addEventListener(
+        'markersdrawn',
+        (e) => ((window as unknown as { __drawn: unknown }).__drawn = (e as CustomEvent).detail),
+        true,
+      ),
+    );
     await signInWithoutTiles(phone, 'sim=1');
     await page.getByText('查线路，地点').click();
     // a place away from every demo order, so no order's pin lies over the route end
@@ -131,9 +148,18 @@ describe('home map', () => {
     await phone.visibleText('萧山国际机场').waitFor();
     await phone.shot('home-map-route');
 
-    // the map stands on the route end: tapping its pin shows no card
+    // tapping the route end's pin (where the fitted view shows it) shows no card
     await page.waitForTimeout(300);
-    await tapCentrePin(phone);
+    const view = await page.evaluate(
+      () => (window as unknown as { __drawn: { zoom: number; center: { lat: number; lng: number } } }).__drawn,
+    );
+    const end = pixel(AIRPORT.lat, AIRPORT.lng, view.zoom);
+    const middle = pixel(view.center.lat, view.center.lng, view.zoom);
+    const box = (await page.getByTestId('home-map').boundingBox())!;
+    await page.touchscreen.tap(
+      box.x + box.width / 2 + end.x - middle.x,
+      box.y + box.height / 2 + end.y - middle.y - 30,
+    );
     await page.waitForTimeout(300);
     expect(await card(phone).count()).toBe(0);
 

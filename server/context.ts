@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ZodErrorMap, ZodType } from 'zod';
+import { z, type ZodErrorMap, type ZodType } from 'zod';
 import type { ServerSettings } from './settings.ts';
 import { describeIssue } from './labels.ts';
 
@@ -47,6 +47,12 @@ const TYPE_NAMES: Record<string, string> = {
   null: '空值',
 };
 
+/**
+ * A text of at most `max` characters, counted as the app's text fields count them (code points: an emoji is
+ * one), where zod's own max counts UTF-16 units.
+ */
+export const textUpTo = (max: number, message: string) => z.string().refine((s) => [...s].length <= max, { message });
+
 /** Chinese messages for zod's own issues; messages written into a schema take precedence. */
 export const zodMessagesZh: ZodErrorMap = (issue, ctx) => {
   switch (issue.code) {
@@ -87,6 +93,6 @@ export type FieldLabels = Record<string, string>;
 export function parseOr<T>(schema: ZodType<T>, value: unknown, reply: FastifyReply, labels?: FieldLabels): T | null {
   const r = schema.safeParse(value ?? {}, { errorMap: zodMessagesZh });
   if (r.success) return r.data;
-  void reply.send(fail(`参数错误：${describeIssue(r.error.issues[0], labels)}`, 400));
+  void reply.send(fail(describeIssue(r.error.issues[0], labels), 400));
   return null;
 }

@@ -107,7 +107,9 @@ export function describeIssue(issue: ZodIssue | undefined, labels: Record<string
   if (!issue) return '请求内容不正确';
   const path = issue.path ?? [];
   let where = '';
-  let named = false;
+  /** the place before its last label, and that label */
+  let before = '';
+  let last = '';
   for (const p of path) {
     if (typeof p === 'number') {
       if (where) where += `第${p + 1}条`;
@@ -115,11 +117,17 @@ export function describeIssue(issue: ZodIssue | undefined, labels: Record<string
     }
     const label = labels[p] ?? FIELD_LABELS[p];
     if (label) {
+      before = where;
+      last = label;
       where += label;
-      named = true;
     }
   }
   if (!path.length) where = '请求';
-  else if (!named) where = '请求内容';
+  else if (!last) where = '请求内容';
+  // a message that names its field itself ("备注不能超过200个字符") is not given the label twice; of the
+  // place before it only a list position ("申领记录第2条") tells the user more
+  if (last && where === before + last && issue.message.includes(last)) {
+    return path.some((p) => typeof p === 'number') ? `${before}${issue.message}` : issue.message;
+  }
   return `${where} ${issue.message}`.trim();
 }

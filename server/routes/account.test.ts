@@ -59,16 +59,16 @@ describe('login', () => {
   });
 
   it.each([
-    ['no body', undefined, '参数错误'],
+    ['no body', undefined, '用户名 不能为空'],
     ['password missing', { userName: 'engineer1' }, '密码 不能为空'],
     ['user name a number', form(42, 'demo1234'), '用户名 应为文本'],
     ['empty user name', form('', 'demo1234'), '用户名 长度不能少于 1 个字符'],
-    ['not an object', ['engineer1'], '参数错误'],
+    ['not an object', ['engineer1'], '请求 应为对象'],
   ])('answers a bad body (%s) in the envelope', async (_, body, msg) => {
     const r = await postMain(srv, '/account/login', body);
     expect(r.code).not.toBe(0);
     expect(r.msg).toContain(msg);
-    expect(r.msg).not.toMatch(/at .*\.ts|Error/);
+    expect(r.msg).not.toMatch(/at .*\.ts|Error|参数错误/);
   });
 
   it('answers broken JSON with HTTP 200 and a non-zero code', async () => {

@@ -184,7 +184,7 @@ describe('card service: an authentication belongs to the user who made it', () =
     ['non-hex random', { step: 1, data: 'zz02030405060708', samsn: SAMSN }, '认证数据 应为 16 位十六进制'],
     ['no serial', { step: 1, data: SAM_RANDOM }, '安全模块序列号 不能为空'],
   ])('refuses a bad auth body (%s), naming the field by its label', async (_name, body, message) => {
-    expect(await post('/card/auth', body)).toEqual({ code: -1, message: `参数错误：${message}` });
+    expect(await post('/card/auth', body)).toEqual({ code: -1, message });
   });
 
   it.each([
@@ -196,7 +196,8 @@ describe('card service: an authentication belongs to the user who made it', () =
   ])('refuses a bad writeData body (%s), naming the field by its label', async (_name, body, message) => {
     const r = await post('/card/writeData', body);
     expect(r.code).toBe(-1);
-    expect(r.message).toContain(`参数错误：${message}`);
+    expect(r.message).toContain(message);
+    expect(r.message).not.toContain('参数错误');
     expect(r.message).not.toMatch(/tid|data1|data2|samsn/);
   });
 });

@@ -87,7 +87,7 @@ function parseCard<T>(schema: z.ZodType<T>, body: unknown, res: FastifyReply): T
       : issue?.code === 'invalid_type' && issue.received === 'undefined'
         ? '不能为空'
         : issue?.message;
-  void res.send(reply(CARD_CODES.badRequest, `参数错误：${where} ${text ?? ''}`.trim()));
+  void res.send(reply(CARD_CODES.badRequest, `${where} ${text ?? ''}`.trim()));
   return null;
 }
 

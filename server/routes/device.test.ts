@@ -92,7 +92,7 @@ describe('device list', () => {
     for (const pageNum of [1e308, 2 ** 53, 100001]) {
       const r = await postMain(server, path, { ...body, pageNum }, token);
       expect(r.code).toBe(400);
-      expect(r.msg).toMatch(/^参数错误：页码/);
+      expect(r.msg).toMatch(/^页码/);
     }
     const far = await postMain(server, path, { ...body, pageNum: 100000 }, token);
     expect(far.code).toBe(0);
@@ -224,7 +224,7 @@ describe('device application', () => {
       { records: [record, { ...record, carPlate: '浙'.repeat(20) }] },
       token,
     );
-    expect(r.msg).toBe('参数错误：申领记录第2条车牌号码 长度不能超过 16 个字符');
+    expect(r.msg).toBe('申领记录第2条车牌号码 长度不能超过 16 个字符');
   });
 
   it('lists the firm’s vehicles for the pickers', async () => {

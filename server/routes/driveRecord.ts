@@ -143,7 +143,7 @@ function parseRecord(body: unknown, reply: FastifyReply): z.output<typeof update
   const label = DRIVE_RECORD_LIMITS[field]?.label;
   const message = issue?.message ?? '';
   const text = !label ? `请求${message}` : message.startsWith(label) ? message : `${label}${message}`;
-  void reply.send(fail(`参数错误：${text}`, 400));
+  void reply.send(fail(text, 400));
   return null;
 }
 

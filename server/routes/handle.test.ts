@@ -201,15 +201,15 @@ describe('handle-work stand-in', () => {
       'a photo path that leaves the uploads',
       () => token,
       (id: number) => ['/order/appDisposeOrder', form(id, [{ carHeadPic: ['/../etc/passwd'] }])],
-      '参数错误：施工信息第1条车头照片第1条 图片地址不正确',
+      '施工信息第1条车头照片第1条 图片地址不正确',
     ],
     [
       'a remote photo address',
       () => token,
       (id: number) => ['/order/appSavePreOrder', { orderId: id, applyInfo: [{ imeiPic: ['//evil.example/x.jpg'] }] }],
-      '参数错误：施工信息第1条设备标识牌照片第1条 图片地址不正确',
+      '施工信息第1条设备标识牌照片第1条 图片地址不正确',
     ],
-    ['no order id', () => token, () => ['/order/appDealOrder', { applyInfo: [] }], '参数错误：工单编号 不能为空'],
+    ['no order id', () => token, () => ['/order/appDealOrder', { applyInfo: [] }], '工单编号 不能为空'],
   ])('refuses %s', async (_name, who, call, msg) => {
     const id = newOrder();
     const [path, body] = call(id) as [string, unknown];

@@ -238,8 +238,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
       applyId: hasApplyId(e.applyId) ? Number(e.applyId) : null,
       isFill: e.isFill,
     }));
-    if (dealt.some((e) => e.applyId !== null && !Number.isInteger(e.applyId)))
-      return fail('参数错误：设备申请编号不正确', 400);
+    if (dealt.some((e) => e.applyId !== null && !Number.isInteger(e.applyId))) return fail('设备申请编号不正确', 400);
     const refusal = dealEntries(db, Number(body.orderId), user.userId, dealt);
     return refusal ? fail(refusal, 400) : ok(null, '提交成功');
   });

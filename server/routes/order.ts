@@ -1,7 +1,7 @@
 // Work orders and flow tasks: the to-do lists, the workflow steps, the full record, the people to give orders to.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { fail, ok, parseOr, type ServerContext } from '../context.ts';
+import { fail, ok, parseOr, textUpTo, type ServerContext } from '../context.ts';
 import { actorOf, orderById, orderByTask, orderRecord } from '../orderRecords.ts';
 import type { OrderRowDb } from '../orderColumns.ts';
 import { maySeeOrder } from '../orderAccess.ts';
@@ -56,7 +56,7 @@ const completeBody = z.object({
       comment: z.number().int().nullish(),
       approval: z.union([z.number().int(), z.string().max(32)]).nullish(),
       assigneeList: idList.nullish(),
-      remark: z.string().max(200, '理由/备注不能超过200个字符').nullish(),
+      remark: textUpTo(200, '理由/备注不能超过200个字符').nullish(),
       reject: z.union([z.number().int(), z.string().max(32)]).nullish(),
     })
     .passthrough()
@@ -69,7 +69,7 @@ const completeBody = z.object({
 const delegateBody = z.object({
   assignee: z.union([z.number().int(), z.string().max(32)]).nullish(),
   taskId,
-  remark: z.string().max(200, '备注不能超过200个字符').nullish(),
+  remark: textUpTo(200, '备注不能超过200个字符').nullish(),
 });
 
 const appointmentBody = z.object({

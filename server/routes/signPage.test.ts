@@ -71,7 +71,7 @@ describe('signing page', () => {
 
   it.each([
     ['a guessed token', (id: number) => ({ orderId: id, sig: 'x'.repeat(32), image: PNG }), '签名链接无效'],
-    ['no token (a link without sig)', (id: number) => ({ orderId: id, image: PNG }), '参数错误：签名链接 不能为空'],
+    ['no token (a link without sig)', (id: number) => ({ orderId: id, image: PNG }), '签名链接 不能为空'],
     [
       "another order's token",
       (id: number) => ({ orderId: id, sig: issueSigningToken(srv.ctx.db, newOrder(), engineer, 3600), image: PNG }),
@@ -94,9 +94,9 @@ describe('signing page', () => {
     [
       'no image',
       (id: number) => ({ orderId: id, sig: issueSigningToken(srv.ctx.db, id, engineer, 3600) }),
-      '参数错误：签名图片 不能为空',
+      '签名图片 不能为空',
     ],
-    ['a bad order id', () => ({ orderId: 'abc', sig: 'x'.repeat(32), image: PNG }), '参数错误：工单编号 应为数字'],
+    ['a bad order id', () => ({ orderId: 'abc', sig: 'x'.repeat(32), image: PNG }), '工单编号 应为数字'],
   ])('refuses %s and stores nothing', async (_name, body, msg) => {
     const id = newOrder();
     const before = uploads();

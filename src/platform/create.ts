@@ -50,6 +50,16 @@ function onFirstUse<T extends object>(target: T, makers: Makers): T {
   return target;
 }
 
+/** The page stack's navigation, telling the feedback first when a navigation is asked for. */
+function announcingNavigation(nav: Navigation, announce: () => void): Navigation {
+  return {
+    push: (url, query) => (announce(), nav.push(url, query)),
+    switchTab: (path) => (announce(), nav.switchTab(path)),
+    relaunch: (url, query) => (announce(), nav.relaunch(url, query)),
+    back: (delta) => (announce(), nav.back(delta)),
+  };
+}
+
 export function platformKind(): Platform['kind'] {
   return choosePlatformKind(config.platform, config.enableSim);
 }
@@ -85,7 +95,7 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   const http = createFetchTransport();
   const base = {
     kind,
-    nav: shell.nav,
+    nav: announcingNavigation(shell.nav, () => platform.feedback.navigating?.()),
     pages: shell.pages,
     feedback: createWebFeedback(),
     storage,

@@ -80,6 +80,13 @@ export interface Feedback {
   loading(message: string, options?: { mask?: boolean; safetyMs?: number }): ToastHandle;
   /** Close whatever toast is on screen. */
   closeToast(): void;
+  /** A navigation is asked for (the page stack calls it). */
+  navigating?(): void;
+  /**
+   * Another page came to the top: a toast of the page left goes; one shown as the navigation was asked for
+   * (a message for the page that comes) stays.
+   */
+  pageChanged?(): void;
   /** Confirmation box; resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Modal dialog (title, content, buttons); resolves true on confirm. */
@@ -206,6 +213,16 @@ export interface MapMarker {
   height: number;
   /** the icon's point that stands on the position, as a share of its height from the top (default 1: a pin's tip) */
   anchorY?: number;
+  /** may be drawn, with the markers it overlaps, as one bubble with their number (a tap on it opens the group) */
+  cluster?: boolean;
+}
+
+/** CSS pixels along each edge of a map that the page's own controls cover. */
+export interface MapInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 export interface MapViewHandle {
@@ -221,6 +238,14 @@ export interface MapViewHandle {
   onMarkerTap(handler: (id: number | undefined) => void): void;
   /** fetch icons ahead, so the first markers that use them show at once */
   preloadIcons?(paths: string[]): void;
+  /** the part of the map that the page's controls cover: fitting and opening a bubble keep clear of it */
+  setInsets(insets: MapInsets): void;
+  /** moves the view so that every point shows in the free part, zoomed in no closer than maxZoom */
+  fitPoints(points: Array<{ latitude: number; longitude: number }>, maxZoom: number): void;
+  /** whether any of the points shows in the free part of the current view */
+  showsAny(points: Array<{ latitude: number; longitude: number }>): boolean;
+  /** whether the map is on screen (its page is the one shown) */
+  onScreen(): boolean;
   destroy(): void;
 }
 

@@ -9,3 +9,6 @@ export const blank = (v: unknown): boolean => v === null || v === undefined || S
 export function firstFailure(checks: readonly Check[]): string | null {
   return checks.find(([failed]) => failed)?.[1] ?? null;
 }
+
+/** A text cut to `max` characters as the text fields and the services count them: code points (an emoji is one). */
+export const cutText = (text: string, max: number): string => [...text].slice(0, max).join('');

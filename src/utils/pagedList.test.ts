@@ -3,7 +3,7 @@ import { useTestApp } from '@/testing/useTestApp';
 import { mainHttp } from '@/api/http';
 import type { Envelope } from '@/api/types';
 import { usePagedList, type PageRequest } from './pagedList';
-import { step, useBusy } from './step';
+import { step, useBusy, withProgress } from './step';
 
 const t = useTestApp();
 
@@ -120,6 +120,33 @@ describe('paged list', () => {
   });
 });
 
+describe('a failed load', () => {
+  it.each([
+    ['a reload (other filters) fails in transport', 'reload', new TypeError('offline'), []],
+    ['a reload is refused', 'reload', { code: 500, msg: '服务繁忙' }, []],
+    ['a pull-to-refresh (same filters) fails', 'refresh', new TypeError('offline'), [1, 2]],
+  ] as const)('%s: rows left %j, the error state on', async (_case, how, failure, left) => {
+    const f = controlledFetch();
+    const p = usePagedList<Row>({ fetch: f.fetch, key: (r) => r.id, loadingText: false });
+    const first = p.reload();
+    f.calls[0].answer(page([1, 2], 2));
+    await first;
+    const again = how === 'reload' ? p.reload() : p.refresh();
+    f.calls[1].answer(failure instanceof Error ? failure : (failure as Envelope<any>));
+    await again;
+    expect(p.list.value.map((r) => r.id)).toEqual(left);
+    expect(p.error.value).toBe(true);
+    // an emptied list says why in its error state; over rows that stay a toast says it
+    const why = failure instanceof Error ? '网络异常，请稍后重试' : '服务繁忙';
+    expect([p.errorText.value, t.platform.lastToast() ?? '']).toEqual(left.length ? ['', why] : [why, '']);
+    // the retry asks for page 1 again
+    if (!left.length) {
+      void p.loadMore();
+      expect(f.calls[2].page.pageNum).toBe(1);
+    }
+  });
+});
+
 describe('step', () => {
   it.each([
     ['success', () => Promise.resolve({ code: 0, msg: 'ok', data: 5 }), 5, null],
@@ -140,6 +167,23 @@ describe('step', () => {
     t.platform.log.toasts.length = 0;
     expect(await step(() => mainHttp.post('/order/getAppTodoNum', {}), { refusal: 'silent' })).toBeNull();
     expect(t.platform.log.toasts).toEqual([]);
+  });
+
+  it('a workflow step shows its progress before its first call answers, through every call, and yields to its message', async () => {
+    let answer!: (v: Envelope<number>) => void;
+    const slow = () => new Promise<Envelope<number>>((r) => (answer = r));
+    const run = withProgress('接单中...', async () => {
+      if (!(await step(slow))) return null;
+      return step(() => Promise.resolve({ code: 7, msg: '工单已被他人接单' }));
+    });
+    expect(t.platform.state.currentToast).toEqual({ message: '接单中...', kind: 'loading' });
+    answer({ code: 0, msg: 'ok', data: 1 });
+    await Promise.resolve();
+    expect(t.platform.state.currentToast?.message).toBe('接单中...');
+    expect(await run).toBeNull();
+    // the refusal replaced the progress and stays on screen
+    expect(t.platform.state.currentToast).toEqual({ message: '工单已被他人接单', kind: 'error' });
+    expect(t.platform.log.toasts.filter((x) => x.kind === 'loading')).toHaveLength(1);
   });
 
   it('the busy guard ignores presses while its task runs, and frees itself after a failure', async () => {

@@ -41,13 +41,15 @@ export interface PagedList<T> {
   loaded: Ref<boolean>;
   /** the last load failed (van-list's `error`: tapping the error text loads again) */
   error: Ref<boolean>;
+  /** why a reload failed, shown in the list's error state in place of a toast ('' otherwise) */
+  errorText: Ref<string>;
   /** the de-duplication key of a row */
   keyOf(row: T): string | number;
-  /** page 1 afresh, replacing the list (filter changes, refresh flags) */
+  /** page 1 afresh, replacing the list (filter changes, refresh flags); a failure leaves no row */
   reload(): Promise<void>;
   /** the next page (van-list's `load`) */
   loadMore(): Promise<void>;
-  /** pull-to-refresh: page 1 afresh, with the pull-down indicator */
+  /** pull-to-refresh: page 1 afresh, with the pull-down indicator; a failure keeps the rows shown */
   refresh(): Promise<void>;
 }
 
@@ -70,11 +72,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const finished = ref(false);
   const loaded = ref(false);
   const error = ref(false);
+  const errorText = ref('');
   let seq = 0;
   let inFlight: Promise<void> | null = null;
   let started = !options.waitForReload;
 
-  async function load(page: number, fresh: boolean): Promise<void> {
+  /** A reload that failed: the rows of the filters before are not this list's, so none stay. */
+  function dropRows(): void {
+    list.value = [];
+    total.value = 0;
+    pageNum.value = 0;
+  }
+
+  async function load(page: number, fresh: boolean, dropOnFailure = false): Promise<void> {
     const mine = ++seq;
     const { feedback } = usePlatform();
     let toast: ToastHandle | null = null;
@@ -87,6 +97,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (mine !== seq) return;
       if (!reply || reply.code !== 0) {
         error.value = true;
+        if (dropOnFailure) dropRows();
         if (reply?.code !== 401) message = String(reply?.msg || '加载失败');
         return;
       }
@@ -110,21 +121,24 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (mine !== seq) return;
       log.warn('list page failed', e);
       error.value = true;
+      if (dropOnFailure) dropRows();
       message = failureText(e);
     } finally {
       if (mine === seq) {
         loading.value = false;
         refreshing.value = false;
         toast?.close();
-        if (message) feedback.toast({ message, kind: 'none' });
+        // a reload's failure stands in the emptied list; any other is told over the rows that stay
+        errorText.value = dropOnFailure && error.value ? (message ?? '') : '';
+        if (message && !dropOnFailure) feedback.toast({ message, kind: 'none' });
       } else {
         toast?.close();
       }
     }
   }
 
-  function run(page: number, fresh: boolean): Promise<void> {
-    const p = load(page, fresh);
+  function run(page: number, fresh: boolean, dropOnFailure = false): Promise<void> {
+    const p = load(page, fresh, dropOnFailure);
     inFlight = p;
     void p.finally(() => {
       if (inFlight === p) inFlight = null;
@@ -141,6 +155,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     finished,
     loaded,
     error,
+    errorText,
     keyOf: options.key,
     reload() {
       started = true;
@@ -148,7 +163,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       error.value = false;
       loaded.value = false;
       loading.value = true;
-      return run(1, true);
+      return run(1, true, true);
     },
     loadMore() {
       // van-list asks again while a page is out; one request at a time

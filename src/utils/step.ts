@@ -58,6 +58,19 @@ export async function step<T>(
   }
 }
 
+/**
+ * A workflow step of one or more calls with its progress shown at once: a loading toast (touches blocked) that
+ * stays from the first call to the last, however slow the link. A message the step shows takes its place.
+ */
+export async function withProgress<T>(message: string, task: () => Promise<T>): Promise<T> {
+  const loading = usePlatform().feedback.loading(message, { mask: true });
+  try {
+    return await task();
+  } finally {
+    loading.close();
+  }
+}
+
 export interface Busy {
   busy: Ref<boolean>;
   /** Runs the task unless one is running; a press meanwhile is ignored and gives undefined. */

@@ -3,6 +3,7 @@ import {
   ROUTE_END_ID,
   composeMarkers,
   findOrderByPlate,
+  nearestPoints,
   orderMarker,
   ownMarker,
   routeEndMarker,
@@ -61,6 +62,27 @@ describe('markers', () => {
     expect(end.id).not.toBe(normal.id);
     expect(composeMarkers([normal, other], own, end)).toEqual([end, normal, other, own]);
     expect(composeMarkers([normal], own, null)).toEqual([normal, own]);
+    // an own position not known has no marker
+    expect(composeMarkers([normal], null, end)).toEqual([end, normal]);
+    // orders may join a bubble; the highlighted one, the own position and the route end stand alone
+    expect([normal.cluster, active.cluster, own.cluster ?? false, end.cluster ?? false]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('picks the nearest places on the ground, nearest first, leaving out those without a place', () => {
+    const here = { latitude: 30, longitude: 120 };
+    const places = [
+      { latitude: 30, longitude: 120.011 }, // ~1.06 km east (a degree of longitude is shorter here)
+      { latitude: 30.01, longitude: 120 }, // ~1.11 km north
+      { latitude: NaN, longitude: 120 },
+      { latitude: 30.005, longitude: 120.005 },
+    ];
+    expect(nearestPoints(places, here, 3)).toEqual([places[3], places[0], places[1]]);
+    expect(nearestPoints(places, here, 1)).toEqual([places[3]]);
   });
 });
 

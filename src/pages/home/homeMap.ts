@@ -21,6 +21,9 @@ const ICON = {
   routeEnd: asset('/static/images/homeMap/zhongdian.png'),
 };
 
+/** the two kinds of order pin, as the legend shows them */
+export const LEGEND_ICONS = { install: ICON.install, maintain: ICON.other };
+
 /** every icon the home map can show */
 export const MARKER_ICONS = Object.values(ICON);
 
@@ -47,6 +50,8 @@ export function orderMarker(order: OrderRow, highlighted = false): OrderMarker {
     iconPath: install ? (highlighted ? ICON.installActive : ICON.install) : highlighted ? ICON.otherActive : ICON.other,
     width: size,
     height: size,
+    // a highlighted order stands out of its group, so the order on the card is always seen
+    cluster: !highlighted,
     workItem: order,
   };
 }
@@ -59,10 +64,43 @@ export function routeEndMarker(at: LatLng): MapMarker {
   return { id: ROUTE_END_ID, ...at, iconPath: ICON.routeEnd, width: ROUTE_END_SIZE, height: ROUTE_END_SIZE };
 }
 
-/** The route end first (while there is one), the orders, the own position last. */
-export function composeMarkers(orderMarkers: MapMarker[], own: MapMarker, routeEnd: MapMarker | null): MapMarker[] {
-  return routeEnd ? [routeEnd, ...orderMarkers, own] : [...orderMarkers, own];
+/** The route end first (while there is one), the orders, the own position last (while it is known). */
+export function composeMarkers(
+  orderMarkers: MapMarker[],
+  own: MapMarker | null,
+  routeEnd: MapMarker | null,
+): MapMarker[] {
+  return [...(routeEnd ? [routeEnd] : []), ...orderMarkers, ...(own ? [own] : [])];
 }
+
+const hasPlace = (p: LatLng): boolean => Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
+
+/** The `count` points nearest to `here` (by distance on the ground), nearest first; points without a place are left out. */
+export function nearestPoints<T extends LatLng>(points: readonly T[], here: LatLng, count: number): T[] {
+  const squash = Math.cos((here.latitude * Math.PI) / 180);
+  const gap = (p: LatLng) => (p.latitude - here.latitude) ** 2 + ((p.longitude - here.longitude) * squash) ** 2;
+  return points
+    .filter(hasPlace)
+    .map((p) => ({ p, d: gap(p) }))
+    .sort((a, b) => a.d - b.d)
+    .slice(0, count)
+    .map((e) => e.p);
+}
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** The free part shrunk so that a pin standing on its edge still shows whole (pins rise above their point). */
+export const pinInsets = (free: Insets): Insets => ({
+  top: free.top + MARKER_SIZE,
+  right: free.right + MARKER_SIZE / 2,
+  bottom: free.bottom + 4,
+  left: free.left + MARKER_SIZE / 2,
+});
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : String(v ?? '').trim());
 

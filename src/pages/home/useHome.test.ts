@@ -1,14 +1,24 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '@/testing/app';
 import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import type { HttpRequest, HttpResponse, MapMarker } from '@/platform/types';
 import { loginAs, orderInState, postMain } from '../../../server/testing';
-import { ROUTE_END_ID } from './homeMap';
-import { LOCATE_ZOOM, useHome } from './useHome';
+import { showsAny } from '@/platform/viewMath';
+import { ROUTE_END_ID, pinInsets } from './homeMap';
+import { LOCATE_ZOOM, NEAREST_ORDERS, useHome } from './useHome';
+import { NO_POSITION_TEXT } from './useOwnPosition';
 
 const t = useTestApp();
+const SIM_POSITION = { latitude: 30.2741, longitude: 120.1551, accuracy: 10 };
+/** the scripted phone's home map (its size there) and the part its controls cover */
+const MAP = { width: 390, height: 734 };
+const FREE = { top: 150, right: 12, bottom: 12, left: 12 };
+
+afterEach(() => {
+  t.platform.state.position = { ...SIM_POSITION };
+});
 let real: TestApp['platform']['http']['request'];
 beforeAll(() => {
   real = t.platform.http.request;
@@ -16,6 +26,10 @@ beforeAll(() => {
 
 const toasts = () => t.platform.log.toasts.map((x) => `${x.kind}:${x.message}`);
 const view = () => t.platform.log.mapViews.at(-1)!;
+type Place = { latitude: number; longitude: number };
+const placeOf = (o: { lat?: unknown; lng?: unknown }): Place => ({ latitude: Number(o.lat), longitude: Number(o.lng) });
+/** whether each point shows in the free part of the map as it stands now */
+const shown = (points: Place[]) => points.map((p) => showsAny([p], view().center, view().zoom, MAP, pinInsets(FREE)));
 const ids = (markers: MapMarker[]) => markers.map((m) => m.id);
 
 /** What the stand-in holds as engineer1's pending orders, new installations first. */
@@ -31,7 +45,7 @@ async function pendingIds(userName = 'engineer1'): Promise<number[]> {
 async function openHome(userName = 'engineer1') {
   await t.login(userName);
   const m = useHome();
-  m.attachMap({} as HTMLElement);
+  m.attachMap({} as HTMLElement, () => FREE);
   await t.platform.fire('show');
   await vi.waitFor(() => expect(m.orders.value.length).toBeGreaterThan(0));
   return m;
@@ -78,10 +92,8 @@ describe('loading the home map', () => {
     const expected = await pendingIds();
     const m = await openHome();
     const user = useUserStore();
-    const at = t.platform.state.position as { latitude: number; longitude: number };
+    const at = t.platform.state.position as Place;
     expect(user.userMap).toEqual({ latitude: at.latitude, longitude: at.longitude });
-    expect(view().zoom).toBe(LOCATE_ZOOM);
-    expect(view().center).toEqual({ latitude: at.latitude, longitude: at.longitude });
     const markers = view().markers;
     expect(ids(markers)).toEqual([...expected, undefined]);
     expect(markers.at(-1)).toMatchObject({ latitude: at.latitude, longitude: at.longitude, width: 48 });
@@ -95,6 +107,33 @@ describe('loading the home map', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('opens on the own position at the locate zoom when an order shows there, else takes in the nearest orders', async () => {
+    // no demo order lies within the locate zoom's view of the simulated position
+    const m = await openHome();
+    const orders = m.orders.value.map(placeOf);
+    const here = t.platform.state.position as Place;
+    const squash = Math.cos((here.latitude * Math.PI) / 180);
+    const gap = (p: Place) => Math.hypot(p.latitude - here.latitude, (p.longitude - here.longitude) * squash);
+    const nearest = [...orders].sort((a, b) => gap(a) - gap(b)).slice(0, NEAREST_ORDERS);
+    expect(view().fits).toHaveLength(1);
+    expect(view().fits[0].maxZoom).toBe(LOCATE_ZOOM);
+    expect(view().fits[0].points.map((p) => [p.latitude, p.longitude])).toEqual(
+      [here, ...nearest].map((p) => [p.latitude, p.longitude]),
+    );
+    expect(view().zoom).toBeLessThan(LOCATE_ZOOM);
+    expect(shown([here, ...nearest])).toEqual(Array(NEAREST_ORDERS + 1).fill(true));
+    m.detachMap();
+
+    // standing beside an order: the view stays on the own position at zoom 16
+    await t.reset();
+    t.platform.state.position = { ...orders[0], latitude: orders[0].latitude + 0.001, accuracy: 10 };
+    await openHome();
+    expect(view().fits).toEqual([]);
+    expect([view().zoom, view().center]).toEqual([
+      LOCATE_ZOOM,
+      { latitude: orders[0].latitude + 0.001, longitude: orders[0].longitude },
+    ]);
+  });
   it.each([
     [4, { status: 200, body: { code: 500, msg: '' } }, 'error:获取新装工单失败'],
     [3, { status: 200, body: { code: 500, msg: '没有权限' } }, 'error:没有权限'],
@@ -125,17 +164,63 @@ describe('loading the home map', () => {
     expect(toasts()).toEqual(['error:服务繁忙']);
   });
 
-  it('a failed position loads nothing and says nothing; the next show tries again', async () => {
+  it('without a position still shows the counters and every order, and says once why the own position is missing', async () => {
     t.platform.state.position = new Error('定位失败');
     await t.login('engineer1');
     const m = useHome();
-    await t.platform.fire('show');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(t.requests.some((r) => r.url.endsWith('/flowable/task/todoList'))).toBe(false);
-    expect(toasts()).toEqual([]);
-    t.platform.state.position = { latitude: 30.28, longitude: 120.16 };
+    m.attachMap({} as HTMLElement, () => FREE);
     await t.platform.fire('show');
     await vi.waitFor(() => expect(m.orders.value.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(m.xzNum.value + m.whNum.value).toBeGreaterThan(0));
+    // no own-position marker at a place the phone never gave
+    expect(ids(view().markers)).toEqual(m.orders.value.map((o) => Number(o.orderId)));
+    expect(shown(m.orders.value.map(placeOf))).not.toContain(false);
+    expect(toasts()).toEqual([`none:${NO_POSITION_TEXT}`]);
+    // a later show and a list still empty try again, without saying it twice; the locate button says it again
+    m.orders.value = [];
+    await t.platform.fire('show');
+    await vi.waitFor(() => expect(m.orders.value.length).toBeGreaterThan(0));
+    expect(toasts()).toEqual([`none:${NO_POSITION_TEXT}`]);
+    await m.locate();
+    expect(toasts()).toEqual([`none:${NO_POSITION_TEXT}`, `none:${NO_POSITION_TEXT}`]);
+    // the position comes back: the locate button stands on it
+    t.platform.state.position = { latitude: 30.28, longitude: 120.16, accuracy: 10 };
+    await m.locate();
+    expect([view().center, view().zoom]).toEqual([{ latitude: 30.28, longitude: 120.16 }, LOCATE_ZOOM]);
+    expect(view().markers.at(-1)).toMatchObject({ latitude: 30.28, longitude: 120.16 });
+  });
+
+  it('says nothing of a position given up on after the user has gone to another page', async () => {
+    t.platform.state.position = new Error('定位超时');
+    await t.login('engineer1');
+    const m = useHome();
+    m.attachMap({} as HTMLElement, () => FREE);
+    const shown = t.platform.fire('show');
+    // another page came on top before the phone gave up
+    view().onScreen = false;
+    await shown;
+    await vi.waitFor(() => expect(m.orders.value.length).toBeGreaterThan(0));
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['engineer1', true, true],
+    ['service1', false, false],
+  ])('%s sees the counter of new installations %s and of maintenance %s', async (userName, xz, wh) => {
+    await t.login(userName);
+    const m = useHome();
+    await vi.waitFor(() => expect(useUserStore().appMenu.length).toBeGreaterThan(0));
+    expect([m.showNew.value, m.showMaintain.value]).toEqual([xz, wh]);
+  });
+
+  it('makes no map before it shows to a signed-in user', async () => {
+    const m = useHome();
+    m.attachMap({} as HTMLElement, () => FREE);
+    await t.platform.fire('show');
+    expect(t.platform.log.mapViews).toEqual([]);
+    await t.login('engineer1');
+    await t.platform.fire('show');
+    expect(t.platform.log.mapViews).toHaveLength(1);
   });
 });
 
@@ -191,7 +276,9 @@ describe('walking route', () => {
     expect(line.at(-1)).toEqual({ latitude: place.latitude, longitude: place.longitude });
     expect(view().markers[0]).toMatchObject({ id: ROUTE_END_ID, ...line.at(-1), width: 66 });
     expect(ids(view().markers)).toEqual([ROUTE_END_ID, ...orderIds, undefined]);
-    expect(view().center).toEqual(line.at(-1));
+    // the whole route, its own-position end marked, in the part of the map the controls leave free
+    expect(view().markers.at(-1)).toMatchObject(line[0]);
+    expect(shown(line)).not.toContain(false);
     expect([m.route.name, m.route.address, m.hasRoute.value]).toEqual([place.name, place.address, true]);
     const walk = t.requests.find((r) => r.url.includes('/v3/direction/walking'))!;
     expect(walk.url).toContain(`destination=${place.longitude},${place.latitude}`);

@@ -5,7 +5,7 @@ import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { config } from '@/core/config';
 import { appDealOrder, getAppOrderInfo, taskComplete, type DealBody } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { RIGHT } from '@/shared/rights';
 import { copyText } from '@/utils/clipboard';
 import { mergeRecord, taskBody, withOrderPictures } from '@/utils/workOrder';
@@ -119,9 +119,11 @@ export function useAuditDetails() {
       if (!(await platform.feedback.confirm(d.box))) return;
       const order = work.workDetail!;
       const dealing = { orderId: order.orderId, applyInfo: dealingEntries(entries.value, kind === 'pass') };
-      if (!(await step(() => appDealOrder(dealing)))) return;
-      if (!(await step(() => taskComplete(taskBody(order, d.comment, { remark: '' }))))) return;
-      decided(d.done);
+      const done = await withProgress('审核中...', async () => {
+        if (!(await step(() => appDealOrder(dealing)))) return false;
+        return !!(await step(() => taskComplete(taskBody(order, d.comment, { remark: '' }))));
+      });
+      if (done) decided(d.done);
     });
 
   function onPopupClose(value?: 'refresh') {

@@ -124,14 +124,23 @@ describe('the return popup', () => {
     expect(toasts().at(-1)).toEqual(['warning', '请输入理由!']);
     m.reason.value = 'x'.repeat(REASON_MAX + 1);
     expect(m.reason.value).toHaveLength(REASON_MAX);
+    // counted as the field and the stand-in count: an emoji is one character, never cut in half, and 200 of
+    // them are taken
+    m.reason.value = '😀'.repeat(REASON_MAX + 1);
+    expect([...m.reason.value]).toEqual(Array(REASON_MAX).fill('😀'));
     t.requests.length = 0;
     await Promise.all([m.submit(), m.submit()]);
     expect(paths()).toEqual(['/flowable/task/complete']);
     expect(t.requests[0]!.body).toMatchObject({
       comment: 0,
-      variables: { comment: 0, approval: id('supervisor1'), reject: id('engineer1'), remark: 'x'.repeat(200) },
+      variables: { comment: 0, approval: id('supervisor1'), reject: id('engineer1'), remark: '😀'.repeat(200) },
     });
     expect(emitted).toEqual(['refresh']);
+    // its progress showed from the call on, and the answer's message took its place
+    expect(toasts().slice(-2)).toEqual([
+      ['loading', '返还中...'],
+      ['success', toasts().at(-1)![1]],
+    ]);
     expect(orderNow(t.server.ctx, o.orderId).orderStatus).toBe('待指派');
   });
 
@@ -182,7 +191,10 @@ describe('the delegate popup', () => {
     t.requests.length = 0;
     const sent = Promise.all([m.submit(), m.submit()]);
     await until(() => toasts().some(([, msg]) => msg === '转派成功'));
-    expect(toasts().at(-1)).toEqual(['success', '转派成功']);
+    expect(toasts().slice(-2)).toEqual([
+      ['loading', '转派中...'],
+      ['success', '转派成功'],
+    ]);
     await vi.advanceTimersByTimeAsync(799);
     expect(emitted).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -274,6 +286,7 @@ describe('the assignment popup', () => {
       variables: { comment: 1, approval: id('engineer2'), assigneeList: [id('engineer2')], remark: '尽快' },
     });
     expect(emitted).toEqual([['refresh', { failed: 0 }]]);
+    expect(toasts().slice(-2)[0]).toEqual(['loading', '指派中...']);
     expect(orderNow(t.server.ctx, o.orderId).orderStatus).toBe('待接单');
   });
 

@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getOrderOrgGcsTreeList, getWorkUser, taskComplete, type OrderRow } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { dispatchContact, grabContact, type Contact, type ContactGroup } from './contacts';
 
 type Order = OrderRow;
@@ -170,8 +170,8 @@ export function useAssignPopup(
         return;
       }
       if (isBatch) {
-        const answers = await Promise.all(
-          orders.map((o) => step(() => taskComplete(bodyFor(o)), { refusal: 'silent' })),
+        const answers = await withProgress('指派中...', () =>
+          Promise.all(orders.map((o) => step(() => taskComplete(bodyFor(o)), { refusal: 'silent' }))),
         );
         const failed = answers.filter((a) => a === null).length;
         platform.feedback.toast(
@@ -181,7 +181,7 @@ export function useAssignPopup(
         emit('refresh', { failed });
         return;
       }
-      const r = await step(() => taskComplete(bodyFor(first ?? {})));
+      const r = await withProgress('指派中...', () => step(() => taskComplete(bodyFor(first ?? {}))));
       if (!r) return;
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       await later(800);

@@ -4,7 +4,7 @@ import { computed, ref, type ShallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { appointmentOrder, taskComplete } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { formatDate, taskBody } from '@/utils/workOrder';
 import type { OrderListKind } from './orderLists';
 import type { ListOrder } from './useOrderQuery';
@@ -57,17 +57,14 @@ export function useBooking(
         cancelText: '暂不预约',
       });
       if (!ok) return;
-      const booked = await step(() => appointmentOrder({ orderId: o.orderId, appointmentTime: when }));
-      if (o.isOnePointment) {
-        if (!booked) return;
-        platform.feedback.toast({ message: '修改预约成功', kind: 'success' });
-        await reloadQuietly();
-        return;
-      }
-      if (!booked) return;
-      const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body)))) return;
-      platform.feedback.toast({ message: '预约成功', kind: 'success' });
+      const done = await withProgress('预约中...', async () => {
+        const booked = await step(() => appointmentOrder({ orderId: o.orderId, appointmentTime: when }));
+        if (!booked || o.isOnePointment) return !!booked;
+        const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
+        return !!(await step(() => taskComplete(body)));
+      });
+      if (!done) return;
+      platform.feedback.toast({ message: o.isOnePointment ? '修改预约成功' : '预约成功', kind: 'success' });
       await reloadQuietly();
     });
 

@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { delegateTask, getWorkUser, type OrderRow, type WorkUser } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { ROLE } from '@/shared/rights';
 import { dispatchContact, type Contact, type ContactGroup } from './contacts';
 
@@ -49,7 +49,9 @@ export function useDelegatePopup(assignInfo: OrderRow, emit: (value?: unknown) =
         platform.feedback.toast({ message: '请选择转派人!', kind: 'warning' });
         return;
       }
-      const r = await step(() => delegateTask({ ...body, assignee: body.assignee!, remark: body.remark || null }));
+      const r = await withProgress('转派中...', () =>
+        step(() => delegateTask({ ...body, assignee: body.assignee!, remark: body.remark || null })),
+      );
       if (!r) return;
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       await new Promise((resolve) => setTimeout(resolve, 800));

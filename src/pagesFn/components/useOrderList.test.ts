@@ -220,6 +220,10 @@ describe('the new-installation list', () => {
     ]);
     expect(t.requests[0]!.body).toEqual({ orderId: o.orderId, appointmentTime: '2026-12-30 09:30:00' });
     expect(kinds()).toContainEqual(['success', '预约成功']);
+    // one progress over both calls, before the success
+    const shown = kinds().map(([k, msg]) => `${k}:${msg}`);
+    expect(shown.filter((x) => x === 'loading:预约中...')).toHaveLength(1);
+    expect(shown.indexOf('loading:预约中...')).toBeLessThan(shown.indexOf('success:预约成功'));
     expect(orderNow(t.server.ctx, o.orderId)).toMatchObject({
       orderStatus: '待处理',
       appointmentTime: '2026-12-30 09:30:00',
@@ -396,7 +400,8 @@ describe('the orders in hand without a link', () => {
     t.answer('/flowable/task/todoList', { code: 500, msg: '服务繁忙' });
     await m.pager.reload();
     expect([m.pager.error.value, m.keptNote.value]).toEqual([true, '']);
-    expect(kinds().at(-1)).toEqual(['none', '服务繁忙']);
+    // the reload's refusal stands in the list's error state
+    expect(m.pager.errorText.value).toBe('服务繁忙');
 
     await useUserStore().clearUserInfo();
     expect(await keptInHand(owner, 4)).toBeNull();

@@ -4,7 +4,7 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { acceptOrder, startWorkOrder, taskComplete } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { taskBody } from '@/utils/workOrder';
 import type { OrderListKind } from './orderLists';
 import type { ListOrder } from './useOrderQuery';
@@ -33,8 +33,10 @@ export function useOrderSteps(
       });
       if (!ok) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body)))) return;
-      const r = await step(() => acceptOrder(o.orderId));
+      const r = await withProgress('接单中...', async () => {
+        if (!(await step(() => taskComplete(body)))) return null;
+        return step(() => acceptOrder(o.orderId));
+      });
       if (!r) return;
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       applyShow.value = true;

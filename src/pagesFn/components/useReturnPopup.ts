@@ -3,8 +3,9 @@ import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getAppOrderManager, taskComplete, type OrderRow } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { taskBody } from '@/utils/workOrder';
+import { cutText } from '@/utils/formChecks';
 
 export const REASON_MAX = 200;
 
@@ -18,7 +19,7 @@ export function useReturnPopup(returnInfo: OrderRow, emit: (value?: unknown) => 
   const returner = `${user.userInfo.nickName || user.userInfo.userName || ''}-${user.userInfo.phone ?? ''}`;
   const reason = computed({
     get: () => String(body.variables.remark ?? ''),
-    set: (v: string) => (body.variables.remark = v.slice(0, REASON_MAX)),
+    set: (v: string) => (body.variables.remark = cutText(v, REASON_MAX)),
   });
   const sending = useBusy();
 
@@ -41,7 +42,7 @@ export function useReturnPopup(returnInfo: OrderRow, emit: (value?: unknown) => 
         platform.feedback.toast({ message: '请输入理由!', kind: 'warning' });
         return;
       }
-      const r = await step(() => taskComplete(body));
+      const r = await withProgress('返还中...', () => step(() => taskComplete(body)));
       if (!r) return;
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       emit('refresh');

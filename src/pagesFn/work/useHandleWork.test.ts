@@ -132,7 +132,19 @@ describe('handle-work screen', () => {
     expect(m.selectorShown.value).toBe(true);
     // the second entry is left out; it has no after-work photo, which only matters when it is submitted
     const chosen = entries.map((e, i) => ({ ...JSON.parse(JSON.stringify(e)), isFill: i === 1 ? 0 : 1 }));
-    await m.onSelectorConfirm(chosen);
+    // what the screen shows as each call goes out: the progress, from the draft to the task's completion
+    const send = t.platform.http.request;
+    const shownAtCall: string[] = [];
+    t.platform.http.request = (req) => {
+      shownAtCall.push(t.platform.state.currentToast?.message ?? '');
+      return send(req);
+    };
+    try {
+      await m.onSelectorConfirm(chosen);
+    } finally {
+      t.platform.http.request = send;
+    }
+    expect(shownAtCall).toEqual(Array(4).fill('提交中...'));
     expect(paths()).toEqual([
       '/order/appSavePreOrder',
       '/order/appDisposeOrder',

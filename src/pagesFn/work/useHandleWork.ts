@@ -306,23 +306,25 @@ export function useHandleWork(deps: HandleWorkDeps) {
         if (quiet.validateAddressInfo(postForm.addressInfo) && quiet.validateSignInfo(postForm.signInfo)) tab.value = 1;
         return;
       }
+      // the progress stays from the draft's save to the task's completion: each call may be slow
       const loading = platform.feedback.loading('提交中...', { mask: true, safetyMs: SUBMIT_SAFETY_MS });
-      if (!(await draft.save())) {
+      let done: true | string;
+      try {
+        if (!(await draft.save())) return;
+        const disposed = await step(() => appDisposeOrder(formBody()));
+        if (!disposed) return;
+        const dealt = await step(() =>
+          appDealOrder({
+            orderId: postForm.orderId!,
+            applyInfo: postForm.applyInfo.map((e) => ({ isFill: e.isFill === 1 ? 1 : 0, applyId: e.applyId })),
+          }),
+        );
+        if (!dealt) return;
+        isSubmitted.value = true;
+        done = await completeTask();
+      } finally {
         loading.close();
-        return;
       }
-      const disposed = await step(() => appDisposeOrder(formBody()));
-      loading.close();
-      if (!disposed) return;
-      const dealt = await step(() =>
-        appDealOrder({
-          orderId: postForm.orderId!,
-          applyInfo: postForm.applyInfo.map((e) => ({ isFill: e.isFill === 1 ? 1 : 0, applyId: e.applyId })),
-        }),
-      );
-      if (!dealt) return;
-      isSubmitted.value = true;
-      const done = await completeTask();
       if (done !== true) {
         platform.feedback.toast({ message: done, kind: 'error', duration: 1000 });
         return;

@@ -13,7 +13,7 @@ import {
   type OrderDetail,
   type OrderFlag,
 } from '@/api/order';
-import { failureText, step, useBusy } from '@/utils/step';
+import { failureText, step, useBusy, withProgress } from '@/utils/step';
 import { isUnreachable, keptNote } from '@/utils/keptNote';
 import { keepDetail, keptDetail } from '@/store/keptOrders';
 import { RIGHT, ROLE } from '@/shared/rights';
@@ -182,8 +182,10 @@ export function useWorkDetails() {
       });
       if (!ok) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body)))) return;
-      const r = await step(() => acceptOrder(o.orderId));
+      const r = await withProgress('接单中...', async () => {
+        if (!(await step(() => taskComplete(body)))) return null;
+        return step(() => acceptOrder(o.orderId));
+      });
       if (!r) return;
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       applyShow.value = true;

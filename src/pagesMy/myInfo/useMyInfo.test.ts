@@ -178,7 +178,7 @@ describe('saving the archive', () => {
     m.form.workType = '高压电工';
     m.form.idCard = '1'.repeat(40); // more than the stand-in takes
     await t.platform.fire('unload');
-    await vi.waitFor(() => expect(t.platform.lastToast()).toMatch(/^参数错误：身份证号 .*修改已保存在本机/));
+    await vi.waitFor(() => expect(t.platform.lastToast()).toMatch(/^身份证号 .*修改已保存在本机/));
     await t.restart();
     expect(useUserStore().archiveDraft?.form.workType).toBe('高压电工');
 

@@ -1,6 +1,7 @@
 // A platform for tests: records toasts, dialogs, navigation and calls; answers dialogs and pickers from
 // scripted answers; real HTTP (fetch) against the in-process stand-in.
 import type {
+  MapInsets,
   BleCentral,
   ImagingFacility,
   ChosenPlace,
@@ -22,6 +23,10 @@ import { createFetchTransport } from '../web/http';
 import { createEventBus } from '../web/events';
 import { createToastTracker, normaliseToast } from '../web/toastTracker';
 import { createUnsupportedClassicBt } from '../web/misc';
+import { fitView, MAP_ZOOM, NO_INSETS, showsAny } from '../viewMath';
+
+/** the home map's size on a 390×844 phone (below the title bar, above the tab bar) */
+const SCRIPTED_MAP_SIZE = { width: 390, height: 734 };
 
 const BT_SETTINGS = 'android.settings.BLUETOOTH_SETTINGS';
 
@@ -57,6 +62,11 @@ export interface ScriptedLog {
     markers: MapMarker[];
     polyline: unknown;
     tap: ((id: number | undefined) => void) | null;
+    insets: MapInsets;
+    /** whether its page shows (a test sets it) */
+    onScreen: boolean;
+    /** every fit asked for, in order */
+    fits: Array<{ points: Array<{ latitude: number; longitude: number }>; maxZoom: number }>;
   }>;
 }
 
@@ -358,6 +368,9 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
           markers: [],
           polyline: null,
           tap: null,
+          insets: NO_INSETS,
+          onScreen: true,
+          fits: [],
         };
         log.mapViews.push(view);
         return {
@@ -366,6 +379,14 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
           setMarkers: (m) => void (view.markers = m),
           setPolyline: (p) => void (view.polyline = p),
           onMarkerTap: (h) => void (view.tap = h),
+          setInsets: (i) => void (view.insets = i),
+          fitPoints(points, maxZoom) {
+            view.fits.push({ points, maxZoom });
+            const next = fitView(points, SCRIPTED_MAP_SIZE, view.insets, { min: MAP_ZOOM.min, max: maxZoom });
+            if (next) Object.assign(view, next);
+          },
+          showsAny: (points) => showsAny(points, view.center, view.zoom, SCRIPTED_MAP_SIZE, view.insets),
+          onScreen: () => view.onScreen,
           destroy: () => undefined,
         };
       },

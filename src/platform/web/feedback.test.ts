@@ -4,7 +4,20 @@ import type { Feedback } from '../types';
 import { createScriptedPlatform, type ScriptedPlatform } from '../scripted';
 import { withLoading } from '@/utils/feedback';
 
-const vant = vi.hoisted(() => ({ current: null as string | null }));
+const vant = vi.hoisted(() => ({
+  current: null as string | null,
+  position: null as string | null,
+  /** answers the dialog on screen */
+  answerDialog: null as ((ok: boolean) => void) | null,
+}));
+
+vi.mock('vant/es/dialog', () => {
+  const open = () =>
+    new Promise<void>(
+      (resolve, reject) => (vant.answerDialog = (ok) => (ok ? resolve() : reject(new Error('cancel')))),
+    );
+  return { showConfirmDialog: open, showDialog: open };
+});
 
 vi.mock('vant/es/toast/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
@@ -16,10 +29,11 @@ vi.mock('vant', async (importOriginal) => {
   const record =
     <A extends unknown[], R>(kind: string, fn: (...a: A) => R) =>
     (...a: A): R => {
-      const o = a[0] as { message?: string; duration?: number };
+      const o = a[0] as { message?: string; duration?: number; position?: string };
       // the tracker owns timing: Vant must never auto-close on its own
       expect(o.duration).toBe(0);
       vant.current = `${kind}:${o.message}`;
+      vant.position = o.position ?? null;
       return fn(...a);
     };
   return {
@@ -132,6 +146,43 @@ describe.each(subjects)('%s feedback toast handles', (_name, make) => {
       s.feedback.toast({ message: '暂无数据', kind: 'warning' });
     });
     expect(s.onScreen()).toBe('暂无数据');
+  });
+});
+
+describe('web toasts and the pages and dialogs around them', () => {
+  it.each([
+    ['shown a while before the navigation was asked for', 1000, 0, null],
+    ['shown just as the navigation was asked for, for the page that comes', 0, 400, 'success:提交成功'],
+    ['shown before a browser back (no navigation asked for)', 100, 0, null],
+  ])('a page change: a toast %s; on screen after it: %s', (how, beforeAsk, askToChange, left) => {
+    web.toast({ message: '提交成功', kind: 'success' });
+    vi.advanceTimersByTime(beforeAsk);
+    if (!how.includes('browser')) web.navigating!();
+    // the next page may take a while to come (its code loads)
+    vi.advanceTimersByTime(askToChange);
+    web.pageChanged!();
+    expect(vant.current).toBe(left);
+  });
+
+  it('a page change leaves a loading alone', () => {
+    web.loading('加载中...');
+    vi.advanceTimersByTime(1000);
+    web.navigating!();
+    web.pageChanged!();
+    expect(vant.current).toBe('loading:加载中...');
+  });
+
+  it('stands at the top while a dialog is open, clear of its text, and in the middle again after it', async () => {
+    web.toast('普通提示');
+    expect(vant.position).toBe('middle');
+    const answer = web.confirm({ message: '您确定要接单吗?' });
+    await vi.waitFor(() => expect(vant.answerDialog).not.toBeNull());
+    web.toast({ message: '请输入理由!', kind: 'warning' });
+    expect(vant.position).toBe('top');
+    vant.answerDialog!(true);
+    expect(await answer).toBe(true);
+    web.toast('之后');
+    expect(vant.position).toBe('middle');
   });
 });
 

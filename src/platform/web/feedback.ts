@@ -7,10 +7,19 @@ import type { ActionSheetOptions, ConfirmOptions, Feedback } from '../types';
 import { createToastTracker, normaliseToast, type ShownToast } from './toastTracker';
 
 const TOAST_Z_INDEX = 3000;
+/** a toast opened this close before a navigation was asked for is meant for the page that comes */
+export const NAVIGATION_GRACE_MS = 50;
 
-function showVantToast(t: ShownToast): void {
-  // above every popup and its overlay: Vant reuses one toast, whose layer would stay where it first opened
-  const base = { message: t.message, duration: 0, forbidClick: t.mask, zIndex: TOAST_Z_INDEX };
+function showVantToast(t: ShownToast, overDialog: boolean): void {
+  // above every popup and its overlay: Vant reuses one toast, whose layer would stay where it first opened.
+  // Over a dialog it stands at the top, clear of the dialog's text.
+  const base = {
+    message: t.message,
+    duration: 0,
+    forbidClick: t.mask,
+    zIndex: TOAST_Z_INDEX,
+    position: overDialog ? ('top' as const) : ('middle' as const),
+  };
   switch (t.kind) {
     case 'success':
       showSuccessToast(base);
@@ -81,29 +90,35 @@ async function openActionSheet(items: string[], options: ActionSheetOptions): Pr
 }
 
 export function createWebFeedback(): Feedback {
+  let dialogsOpen = 0;
+  /** when the navigation now under way was asked for (null: none asked, as with the browser's back) */
+  let navigationAt: number | null = null;
   const tracker = createToastTracker({
-    show: showVantToast,
+    show: (t) => showVantToast(t, dialogsOpen > 0),
     hide: () => closeToast(),
   });
+  /** a dialog's answer, with the count of open dialogs kept */
+  function dialog(open: () => Promise<unknown>): Promise<boolean> {
+    dialogsOpen++;
+    return open()
+      .then(
+        () => true,
+        () => false,
+      )
+      .finally(() => dialogsOpen--);
+  }
   return {
     toast: (options) => tracker.open(normaliseToast(options)),
     loading: (message, options = {}) =>
       tracker.open({ message, kind: 'loading', duration: options.safetyMs ?? 0, mask: options.mask ?? true }),
     closeToast: () => tracker.closeCurrent(),
-    confirm: (o) =>
-      dialogs().then((d) =>
-        d.showConfirmDialog(dialogOptions(o)).then(
-          () => true,
-          () => false,
-        ),
-      ),
-    modal: (o) =>
-      dialogs().then((d) =>
-        d.showDialog(dialogOptions(o)).then(
-          () => true,
-          () => false,
-        ),
-      ),
+    navigating: () => void (navigationAt = Date.now()),
+    pageChanged: () => {
+      tracker.closeIfOpenedBefore((navigationAt ?? Date.now()) - NAVIGATION_GRACE_MS);
+      navigationAt = null;
+    },
+    confirm: (o) => dialogs().then((d) => dialog(() => d.showConfirmDialog(dialogOptions(o)))),
+    modal: (o) => dialogs().then((d) => dialog(() => d.showDialog(dialogOptions(o)))),
     actionSheet: (items, options = {}) => openActionSheet(items, options),
   };
 }

@@ -1,7 +1,8 @@
 // The map view facility in the browser. Leaflet loads with the first map; until then the handle keeps what the
 // screen asked for and hands it over once the map stands.
-import type { MapMarker, MapViewFacility, MapViewHandle } from '../types';
+import type { MapInsets, MapMarker, MapViewFacility, MapViewHandle } from '../types';
 import type { LatLngLike, LeafletView, RouteStyle } from './leafletView';
+import { fitView, MAP_ZOOM, NO_INSETS, showsAny } from '../viewMath';
 import { log } from '@/core/logger';
 
 export const loadLeafletView = () => import('./leafletView');
@@ -48,16 +49,43 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
       let destroyed = false;
       let center = start.center;
       let zoom = start.zoom;
+      let insets: MapInsets = NO_INSETS;
       let markers: MapMarker[] = [];
       let route: { points: LatLngLike[] | null; style?: RouteStyle } = { points: null };
       let tap: ((id: number | undefined) => void) | null = null;
       let icons: string[] = [];
+
+      /** the view as it stands: the map's own once it is there */
+      const current = () =>
+        view
+          ? {
+              center: { latitude: view.map.getCenter().lat, longitude: view.map.getCenter().lng },
+              zoom: view.map.getZoom(),
+              size: { width: view.map.getSize().x, height: view.map.getSize().y },
+            }
+          : { center, zoom, size: { width: element.clientWidth, height: element.clientHeight } };
+
+      function moveTo(c: LatLngLike, z: number): void {
+        center = c;
+        zoom = z;
+        view?.map.setView([c.latitude, c.longitude], z, { animate: false });
+      }
+
+      function fit(points: LatLngLike[], maxZoom: number): void {
+        const { size } = current();
+        // a map not laid out (hidden) has no free part to fit into
+        if (!size.width || !size.height) return;
+        const next = fitView(points, size, insets, { min: MAP_ZOOM.min, max: maxZoom });
+        if (next) moveTo(next.center, next.zoom);
+      }
 
       void hold.then(loadLeafletView).then(
         ({ createLeafletView }) => {
           if (destroyed) return;
           view = createLeafletView(element, { center, zoom, tileUrl: options.tileUrl });
           view.renderer.onTap((m) => tap?.(m.id));
+          // a bubble opens: the view closes in on the markers it stands for
+          view.renderer.onClusterTap((members) => fit(members, MAP_ZOOM.max));
           view.renderer.preload(icons);
           view.renderer.setMarkers(markers);
           view.renderer.setRoute(route.points, route.style);
@@ -68,8 +96,7 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
       const handle: MapViewHandle = {
         setCenter(c) {
           if (!Number.isFinite(c.latitude) || !Number.isFinite(c.longitude)) return;
-          center = c;
-          view?.map.setView([c.latitude, c.longitude], view.map.getZoom(), { animate: false });
+          moveTo(c, view ? view.map.getZoom() : zoom);
         },
         setZoom(z) {
           zoom = z;
@@ -92,6 +119,15 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
           if (!view) for (const p of paths) new Image().src = p;
           view?.renderer.preload(paths);
         },
+        setInsets(next) {
+          insets = next;
+        },
+        fitPoints: fit,
+        showsAny(points) {
+          const now = current();
+          return showsAny(points, now.center, now.zoom, now.size, insets);
+        },
+        onScreen: () => element.clientWidth > 0 && element.clientHeight > 0,
         destroy() {
           destroyed = true;
           view?.destroy();

@@ -34,12 +34,15 @@ export interface ToastTracker {
   open(toast: Omit<ShownToast, 'id'>): ToastHandle;
   /** close whatever is shown */
   closeCurrent(): void;
+  /** close the toast shown, unless it is a loading or was opened after `time` (Date.now() clock) */
+  closeIfOpenedBefore(time: number): void;
   readonly current: ShownToast | null;
 }
 
 export function createToastTracker(view: ToastView): ToastTracker {
   let seq = 0;
   let current: ShownToast | null = null;
+  let openedAt = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   function clearTimer(): void {
@@ -62,6 +65,7 @@ export function createToastTracker(view: ToastView): ToastTracker {
       clearTimer();
       const id = ++seq;
       current = { ...toast, id };
+      openedAt = Date.now();
       view.show(current);
       if (toast.duration > 0) timer = setTimeout(() => closeIf(id), toast.duration);
       return {
@@ -73,6 +77,9 @@ export function createToastTracker(view: ToastView): ToastTracker {
     },
     closeCurrent() {
       if (current) closeIf(current.id);
+    },
+    closeIfOpenedBefore(time) {
+      if (current && current.kind !== 'loading' && openedAt < time) closeIf(current.id);
     },
   };
 }

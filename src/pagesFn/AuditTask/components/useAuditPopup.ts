@@ -2,9 +2,10 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { taskComplete, type OrderRow } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
+import { step, useBusy, withProgress } from '@/utils/step';
 import { taskBody, type TaskOf } from '@/utils/workOrder';
 import { log } from '@/core/logger';
+import { cutText } from '@/utils/formChecks';
 
 type Rec = OrderRow;
 
@@ -37,11 +38,13 @@ export function useAuditPopup(auditInfo: Rec | Rec[], emit: (value?: 'refresh', 
         return;
       }
       if (Array.isArray(auditInfo)) {
-        const answers = await Promise.all(
-          auditInfo.map((o) =>
-            taskComplete(auditBody(o, comment.value, reason.value)).then(
-              (r) => r.code === 0,
-              (e) => (log.warn('audit failed', e), false),
+        const answers = await withProgress('审核中...', () =>
+          Promise.all(
+            auditInfo.map((o) =>
+              taskComplete(auditBody(o, comment.value, reason.value)).then(
+                (r) => r.code === 0,
+                (e) => (log.warn('audit failed', e), false),
+              ),
             ),
           ),
         );
@@ -51,7 +54,9 @@ export function useAuditPopup(auditInfo: Rec | Rec[], emit: (value?: 'refresh', 
         closeLater({ failed });
         return;
       }
-      const r = await step(() => taskComplete(auditBody(auditInfo, comment.value, reason.value)));
+      const r = await withProgress('审核中...', () =>
+        step(() => taskComplete(auditBody(auditInfo, comment.value, reason.value))),
+      );
       if (!r) return; // the popup stays open
       platform.feedback.toast({ message: r.msg, kind: 'success' });
       closeLater({ failed: 0 });
@@ -61,7 +66,7 @@ export function useAuditPopup(auditInfo: Rec | Rec[], emit: (value?: 'refresh', 
     comment,
     reason,
     busy: sending.busy,
-    setReason: (v: string) => (reason.value = v.slice(0, REASON_MAX)),
+    setReason: (v: string) => (reason.value = cutText(v, REASON_MAX)),
     confirm,
     close: () => emit(),
   };
