@@ -57,6 +57,7 @@ function announcingNavigation(nav: Navigation, announce: () => void): Navigation
     switchTab: (path) => (announce(), nav.switchTab(path)),
     relaunch: (url, query) => (announce(), nav.relaunch(url, query)),
     back: (delta) => (announce(), nav.back(delta)),
+    holdBack: (close) => nav.holdBack(close),
   };
 }
 
