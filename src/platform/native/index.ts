@@ -16,7 +16,7 @@ import type { ClassicBluetooth, MediaFacility, PermissionState, PermissionsFacil
 import { config } from '@/config';
 import { readSafeArea } from '../web/system';
 import { createUnsupportedClassicBt } from '../web/misc';
-import { createNativeSecureStorage, createNativeStorage } from './storage';
+import { createNativeSecureStorage, createNativeStorage, createNativeWorkStorage } from './storage';
 import { createNativeClipboard, createNativeSystem } from './system';
 import { createNativePermissions } from './permissions';
 import { createNativeLocation } from './location';
@@ -31,7 +31,7 @@ const serialState = (s: SerialPermission): PermissionState =>
 
 type NativeParts = Pick<
   Platform,
-  'storage' | 'secure' | 'system' | 'push' | 'location' | 'media' | 'scanner' | 'clipboard' | 'permissions'
+  'storage' | 'secure' | 'kept' | 'system' | 'push' | 'location' | 'media' | 'scanner' | 'clipboard' | 'permissions'
 > & { classicBt(): ClassicBluetooth };
 
 export function createNativeFacilities(web: {
@@ -57,6 +57,7 @@ export function createNativeFacilities(web: {
   return {
     storage: createNativeStorage(Preferences),
     secure: createNativeSecureStorage(SecureStorage),
+    kept: createNativeWorkStorage(Preferences, Filesystem),
     system,
     permissions,
     push: createNativePush(PushNotifications),
