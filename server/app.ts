@@ -23,6 +23,7 @@ import historyRoutes from './routes/history.ts';
 import deviceRoutes from './routes/device.ts';
 import smsRoutes from './routes/sms.ts';
 import handleRoutes from './routes/handle.ts';
+import { addIdempotency } from './idempotency.ts';
 
 function requestErrorText(status: number, err: { code?: string; message?: string }): string {
   if (status === 500) return '服务器内部错误';
@@ -95,6 +96,8 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
       done(e, undefined);
     }
   });
+
+  addIdempotency(app, ctx);
 
   await app.register(accountRoutes, { prefix: '/main', ctx });
   await app.register(orderRoutes, { prefix: '/main', ctx });
