@@ -28,7 +28,8 @@ export type PhotoPlace =
   | { scope: 'sign'; field: 'engieeSign' | 'userSign' };
 
 export const FORM_PREFIX = 'form:';
-export const formKey = (userId: Id | undefined, orderId: Id | null): string => `${FORM_PREFIX}${userId ?? ''}:${orderId}`;
+export const formKey = (userId: Id | undefined, orderId: Id | null): string =>
+  `${FORM_PREFIX}${userId ?? ''}:${orderId}`;
 
 export async function readKeptForm(key: string): Promise<KeptForm | null> {
   try {

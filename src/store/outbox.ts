@@ -46,6 +46,34 @@ export const newKey = (): string =>
 
 export const stepOf = (op: StepOp, body: unknown): QueuedStep => ({ op, body, key: newKey() });
 
+export type SendOutcome =
+  | { outcome: 'sent' }
+  | { outcome: 'queued' }
+  | { outcome: 'unreached' }
+  | { outcome: 'refused'; message: string; op: StepOp };
+
+/** Sends the steps not yet done, in order, marking each as it is taken; stops at a refusal or no answer. */
+export async function sendSteps(steps: QueuedStep[], onDone: () => Promise<void>): Promise<SendOutcome> {
+  for (const step of steps) {
+    if (step.done) continue;
+    let reply;
+    try {
+      reply = await SENDERS[step.op](step);
+    } catch (e) {
+      if (!(e instanceof RequestError) || e.kind === 'transport' || (e.status ?? 0) >= 500) {
+        return { outcome: 'unreached' };
+      }
+      return { outcome: 'refused', message: e.message, op: step.op };
+    }
+    // a lapsed sign-in: the step waits for the next one
+    if (reply.code === 401) return { outcome: 'unreached' };
+    if (reply.code !== 0) return { outcome: 'refused', message: String(reply.msg || '操作失败'), op: step.op };
+    step.done = true;
+    await onDone();
+  }
+  return { outcome: 'sent' };
+}
+
 type Listener = (item: OutboxItem, outcome: 'sent' | 'refused') => void;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -182,29 +210,33 @@ export const useOutboxStore = defineStore('outbox', {
 
     async deliver(item: OutboxItem): Promise<'sent' | 'refused' | 'unreached'> {
       item.state = 'sending';
-      for (const step of item.steps) {
-        if (step.done) continue;
-        let reply;
-        try {
-          reply = await SENDERS[step.op](step);
-        } catch (e) {
-          item.state = 'waiting';
-          if (!(e instanceof RequestError) || e.kind === 'transport' || (e.status ?? 0) >= 500) return 'unreached';
-          return this.refuse(item, e.message);
-        }
-        // a lapsed sign-in: the item waits for the next one
-        if (reply.code === 401) {
-          item.state = 'waiting';
-          return 'unreached';
-        }
-        if (reply.code !== 0) return this.refuse(item, String(reply.msg || '操作失败'));
-        step.done = true;
-        await this.persist();
+      const r = await sendSteps(item.steps, () => this.persist());
+      if (r.outcome === 'unreached') {
+        item.state = 'waiting';
+        return 'unreached';
       }
+      if (r.outcome === 'refused') return this.refuse(item, r.message);
       this.items = this.items.filter((i) => i !== item);
       await this.persist();
       listeners.forEach((l) => l(item, 'sent'));
       return 'sent';
+    },
+
+    /**
+     * A step made on a screen: sent at once when nothing waits before it, else (or when it gets no answer)
+     * queued with the steps still to go. A refusal on the spot is the screen's to show; nothing is queued.
+     */
+    async sendNow(spec: Omit<OutboxItem, 'id' | 'state' | 'createdAt'>): Promise<SendOutcome> {
+      if (this.owner !== null && this.items.some((i) => i.state !== 'refused')) {
+        await this.add(spec);
+        return { outcome: 'queued' };
+      }
+      const r = await sendSteps(spec.steps, async () => undefined);
+      if (r.outcome !== 'unreached') return r;
+      if (this.owner === null) return r;
+      await this.add(spec);
+      this.later();
+      return { outcome: 'queued' };
     },
 
     async refuse(item: OutboxItem, message: string): Promise<'refused'> {

@@ -90,10 +90,7 @@ export const useUploadQueue = defineStore('uploads', {
         restored.push({ ...item, state: 'queued', progress: 0 });
       }
       this.items = restored.sort((a, b) => a.createdAt - b.createdAt);
-      unlisten = [
-        onLinkReturn(() => this.retryNow()),
-        usePlatform().network.onChange((up) => up && this.retryNow()),
-      ];
+      unlisten = [onLinkReturn(() => this.retryNow()), usePlatform().network.onChange((up) => up && this.retryNow())];
       this.pump();
     },
 

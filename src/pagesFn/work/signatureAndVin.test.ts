@@ -24,7 +24,7 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 9]);
 
 describe('signature', () => {
   it('the screen takes only its own request back, from the signature page, with a relative path', async () => {
-    const got: Array<[SignKind, string]> = [];
+    const got: Array<[SignKind, string | null]> = [];
     const s = useSignEvent((kind, url) => got.push([kind, url]));
     await s.open('userSign');
     const url = t.platform.log.nav.at(-1)!.url;

@@ -9,17 +9,14 @@ import { fileUrl, uploadFile } from '@/api/upload';
 import { watermarkPageUrl } from '@/api/publicPages';
 import { useUserStore } from '@/store/user';
 import { log } from '@/utils/logger';
+import type { PhotoTarget } from '../usePhotoPort';
 import { PHOTO_KINDS, type UpType } from './photoKinds';
 import { imageQualityCheck, qualityVerdict } from './imageQualityCheck';
 import { classifyImage, messageRecord, watermarkRecord, watermarkUrl } from './watermark';
 
 export type { UpType } from './photoKinds';
 
-/** A photo field as comma-joined relative paths. */
-export interface PhotoTarget {
-  get(): string;
-  set(list: string): void;
-}
+export type { PhotoTarget } from '../usePhotoPort';
 
 export interface WatermarkContext {
   /** the entry's plate (shop photos: none) */
@@ -33,6 +30,11 @@ export interface WatermarkContext {
 export interface PhotoPipelineDeps {
   /** read when the camera page opens, for the watermark */
   watermark?(upType: UpType): WatermarkContext;
+  /**
+   * Hands a checked photo to the upload queue, which keeps it on the phone until its path arrives; resolves
+   * once it is queued. Without it the photo goes up at once and a failed upload is lost.
+   */
+  send?(file: LocalFile, target: PhotoTarget): Promise<void>;
 }
 
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
@@ -186,7 +188,11 @@ export function usePhotoPipeline(deps: PhotoPipelineDeps = {}) {
         end();
         return;
       }
-      startUpload(use, target, end, cleanup);
+      if (deps.send) {
+        // the queue keeps its own copy of the file (the compressed one stays until its path arrives)
+        await deps.send(use, target);
+        end();
+      } else startUpload(use, target, end, cleanup);
     } catch (e) {
       log.warn('photo skipped', e instanceof Error ? e.message : e);
       end();
