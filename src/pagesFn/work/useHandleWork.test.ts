@@ -155,7 +155,8 @@ describe('handle-work screen', () => {
       useUserStore().userInfo.token!,
     );
     expect(kept.data.applyInfo).toHaveLength(2);
-    expect(useWorkStore().pendingDrafts).toEqual({});
+    // the phone's copy went with the submission
+    expect([...t.platform.state.kept.keys()].filter((k) => k.startsWith('form:'))).toEqual([]);
   });
 
   it('shows the first failing rule on confirmation and moves to its entry; nothing is sent', async () => {
@@ -208,7 +209,6 @@ describe('handle-work screen', () => {
 
     const { m } = await open(order);
     expect(m.postForm.applyInfo[0].remark).toBe('离线填写');
-    expect(useWorkStore().pendingDrafts).toEqual({});
     const info = await postMain(
       t.server,
       '/order/appDisposeOrderInfo',

@@ -53,7 +53,8 @@ export function useWorkDraft(postForm: PostForm, keeping: DraftKeeping) {
     if (Array.isArray(draft.addressInfo?.storePic)) postForm.addressInfo.storePic = [...draft.addressInfo.storePic];
     if (draft.signInfo) postForm.signInfo = { ...(draft.signInfo as PostForm['signInfo']) };
     applyDraftToForm(postForm.applyInfo, draft.applyInfo);
-    await layKept();
+    // what the phone held beyond the server's draft goes there now
+    if (await layKept()) await saveOrQueue();
     return true;
   }
 
