@@ -196,9 +196,12 @@ export function useHandleWork(deps: HandleWorkDeps) {
     timers.clearAll();
     try {
       await deps.photos.whenIdle();
-      if (submission.isSubmitted.value) postForm.applyInfo = postForm.applyInfo.filter((e) => e.isFill === 1);
-      await kept.keepNow();
-      await draft.saveOnClose();
+      // a submission in the send queue carries the form as it was submitted
+      if (!submission.queued.value) {
+        if (submission.isSubmitted.value) postForm.applyInfo = postForm.applyInfo.filter((e) => e.isFill === 1);
+        await kept.keepNow();
+        await draft.saveOnClose();
+      }
     } catch (e) {
       log.warn('draft save on close failed', e);
     } finally {

@@ -62,8 +62,9 @@ export function useKeptWork(postForm: PostForm, userId: () => Id | undefined, dr
     /** changes are no longer kept (a submission waits with the copy as it is) */
     hold: () => void (active = false),
     keepNow,
-    /** the copy is written now and the draft save queued */
+    /** the copy is written now and the draft save queued (not once a submission holds the copy) */
     async queue(): Promise<void> {
+      if (!active) return;
       await keepNow();
       await queueSync();
     },

@@ -17,7 +17,7 @@ export interface QueuedPhoto {
   state: UploadItem['state'];
 }
 
-export function usePhotoUploads(postForm: PostForm, kept: { key(): string; keepNow(): Promise<void> }) {
+export function usePhotoUploads(postForm: PostForm, kept: { key(): string; queue(): Promise<void> }) {
   const uploads = useUploadQueue();
   let release: (() => void) | null = null;
 
@@ -29,7 +29,8 @@ export function usePhotoUploads(postForm: PostForm, kept: { key(): string; keepN
     release?.();
     release = uploads.take(kept.key(), (item, path) => {
       if (!placePath(postForm, item.place, path)) return false;
-      void kept.keepNow();
+      // kept at once, and on its way to the server's draft
+      void kept.queue();
       return true;
     });
   }

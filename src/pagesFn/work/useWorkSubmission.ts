@@ -33,6 +33,8 @@ export function useWorkSubmission(d: SubmissionDeps) {
   const quiet = useFormValidation(() => undefined);
   const submitting = useBusy();
   const isSubmitted = ref(false);
+  /** the submission waits in the send queue with the phone's copy */
+  const queued = ref(false);
   const selectorShown = ref(false);
   const { postForm } = d;
 
@@ -100,6 +102,7 @@ export function useWorkSubmission(d: SubmissionDeps) {
       }
       isSubmitted.value = true;
       if (sent.outcome === 'queued') {
+        queued.value = true;
         d.kept.hold();
         platform.feedback.toast({ message: OFFLINE_SAVED_TEXT, kind: 'warning', duration: 3000 });
         leave();
@@ -115,5 +118,5 @@ export function useWorkSubmission(d: SubmissionDeps) {
     });
   }
 
-  return { submit, onSelectorConfirm, isSubmitted, selectorShown, submitting: submitting.busy };
+  return { submit, onSelectorConfirm, isSubmitted, queued, selectorShown, submitting: submitting.busy };
 }
