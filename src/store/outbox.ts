@@ -78,6 +78,7 @@ type Listener = (item: OutboxItem, outcome: 'sent' | 'refused') => void;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 let failures = 0;
+let rerun = false;
 let unlisten: Array<() => void> = [];
 const listeners = new Set<Listener>();
 
@@ -178,8 +179,11 @@ export const useOutboxStore = defineStore('outbox', {
 
     /** Sends the waiting items one by one, in order; stops at the first that gets no answer. */
     async run(): Promise<void> {
-      if (this.running || this.owner === null) return;
+      if (this.owner === null) return;
+      // asked again while sending (the link came back meanwhile): one more pass when this one ends
+      if (this.running) return void (rerun = true);
       this.running = true;
+      rerun = false;
       let unreached = false;
       try {
         for (;;) {
@@ -194,6 +198,7 @@ export const useOutboxStore = defineStore('outbox', {
       } finally {
         this.running = false;
       }
+      if (unreached && rerun) return this.run();
       if (unreached) this.later();
       else failures = 0;
     },
