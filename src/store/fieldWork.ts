@@ -5,7 +5,6 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from './user';
 import { useOutboxStore, type OutboxItem } from './outbox';
 import { useUploadQueue } from './uploadQueue';
-import { removeKeptForm } from './keptForms';
 
 export function settledText(item: OutboxItem, outcome: 'sent' | 'refused'): string {
   return outcome === 'sent' ? `${item.label}成功` : `${item.label}未成功：${item.message ?? ''}`;
@@ -17,10 +16,6 @@ export function startFieldWork(): void {
   const uploads = useUploadQueue();
   outbox.onSettled((item, outcome) => {
     if (item.kind === 'draft') return;
-    if (outcome === 'sent' && item.kind === 'submission' && item.formKey) {
-      void removeKeptForm(item.formKey);
-      void outbox.dropDrafts(item.orderId);
-    }
     usePlatform().feedback.toast({
       message: settledText(item, outcome),
       kind: outcome === 'sent' ? 'success' : 'error',

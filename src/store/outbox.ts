@@ -8,6 +8,7 @@ import { RequestError } from '@/api/types';
 import { onLinkReturn, reachable } from '@/api/link';
 import { log } from '@/utils/logger';
 import { SENDERS, type QueuedStep, type StepOp } from './outboxSenders';
+import { removeKeptForm } from './keptForms';
 
 type Id = string | number;
 
@@ -222,6 +223,13 @@ export const useOutboxStore = defineStore('outbox', {
       }
       if (r.outcome === 'refused') return this.refuse(item, r.message);
       this.items = this.items.filter((i) => i !== item);
+      // the server holds the submitted order: the phone's copy and its draft saves go
+      if (item.kind === 'submission' && item.formKey) {
+        await removeKeptForm(item.formKey).catch(() => undefined);
+        this.items = this.items.filter(
+          (i) => !(i.kind === 'draft' && i.orderId === item.orderId && i.state !== 'sending'),
+        );
+      }
       await this.persist();
       listeners.forEach((l) => l(item, 'sent'));
       return 'sent';
