@@ -2,8 +2,17 @@
 // the app's files stay served, a throttled link, the app closed), shared by the field browser tests and the
 // field bench.
 import type { Locator } from 'playwright-core';
-import { expect } from 'vitest';
 import type { Phone } from './harness';
+
+/** Polls until the check holds; throws after the time-out (usable outside a test runner, as in the bench). */
+export async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check().catch(() => false)) return;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 /** every service the app calls; the app's own files (/, /assets/…) stay served */
 const SERVICES = /\/(main|card\/api|amap|public|qr)\//;
@@ -90,13 +99,7 @@ export const entryPage = (phone: Phone, i: number) => phone.page.locator('.ci-pa
 export async function showEntry(phone: Phone, i: number) {
   const labels = phone.page.locator('.ci-label').filter({ visible: true });
   if (await labels.count()) await labels.nth(i).click();
-  await expect
-    .poll(() =>
-      entryPage(phone, i)
-        .boundingBox()
-        .then((b) => Math.round(b?.x ?? -1)),
-    )
-    .toBe(0);
+  await until(async () => Math.round((await entryPage(phone, i).boundingBox())?.x ?? -1) === 0, `entry ${i} shown`);
 }
 
 export async function choose(phone: Phone, i: number, label: string, ...options: string[]) {
@@ -124,7 +127,11 @@ export async function choosePhoto(phone: Phone, row: Locator) {
   await row.scrollIntoViewIfNeeded();
   await row.locator('.photo-row-add').click();
   await phone.visibleText('手机相册上传').click();
-  await expect.poll(() => row.locator('.photo-row-thumb, .queued').count(), { timeout: 20_000 }).toBe(before + 1);
+  await until(
+    async () => (await row.locator('.photo-row-thumb, .queued').count()) === before + 1,
+    'the photo in its row',
+    20_000,
+  );
 }
 
 async function stroke(phone: Phone) {
@@ -181,7 +188,7 @@ export async function fillMaintenance(phone: Phone) {
     await type(phone, i, '维护内容', '重新接线并紧固');
     const row = photoRow(entryPage(phone, i), '施工后照片');
     await choosePhoto(phone, row);
-    await expect.poll(() => row.locator('.queued').count(), { timeout: 20_000 }).toBe(0);
+    await until(async () => (await row.locator('.queued').count()) === 0, 'the photo uploaded', 20_000);
   }
   await next(phone);
 }
