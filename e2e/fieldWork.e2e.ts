@@ -68,13 +68,17 @@ describe('work done without the services is kept and arrives by itself', () => {
     await next(phone);
     await next(phone);
     await signBoth(phone);
-    await expect.poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count()).toBe(2);
+    await expect
+      .poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count(), { timeout: 15_000 })
+      .toBe(2);
     await closeApp(phone);
     await phone.open('/pages/home/index', 'sim=1');
     await handle(phone, serial);
     await next(phone);
     await next(phone);
-    await expect.poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count()).toBe(2);
+    await expect
+      .poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count(), { timeout: 15_000 })
+      .toBe(2);
   });
 
   it("a photo chosen while the services are cut waits in its row and reaches the server's draft when they return", async () => {
@@ -137,7 +141,9 @@ describe('the send queue', () => {
     const serial = await handleUnused(phone, used);
     await fillMaintenance(phone);
     await signBoth(phone);
-    await expect.poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count()).toBe(2);
+    await expect
+      .poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count(), { timeout: 15_000 })
+      .toBe(2);
     await cutServices(phone);
     await submitAll(phone);
     await phone.visibleText('网络不可用，已保存，恢复网络后自动提交').first().waitFor();
@@ -165,7 +171,9 @@ describe('the send queue', () => {
     await handleUnused(phone, used);
     await fillMaintenance(phone);
     await signBoth(phone);
-    await expect.poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count()).toBe(2);
+    await expect
+      .poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count(), { timeout: 15_000 })
+      .toBe(2);
     await cutServices(phone);
     await submitAll(phone);
     await phone.page.waitForURL(/oldMaintain/);

@@ -304,7 +304,7 @@ describe('handle-work screen', () => {
     bus.emit('sign', { upType: 'engieeSign', url: 'https://evil.example/x.png', requestId }, SIGN_SENDER);
     expect(m.postForm.signInfo.engieeSign).toBeNull();
     bus.emit('sign', { upType: 'engieeSign', url: sign, requestId }, SIGN_SENDER);
-    expect(m.postForm.signInfo.engieeSign).toBe(sign);
+    await vi.waitFor(() => expect(m.postForm.signInfo.engieeSign).toBe(sign));
   });
 
   it('fills the VIN of the entry that asked, also when the same VIN is recognised twice', async () => {

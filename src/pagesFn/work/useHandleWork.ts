@@ -171,7 +171,7 @@ export function useHandleWork(deps: HandleWorkDeps) {
       taskId: order.taskId ?? null,
       deployId: order.deployId ?? null,
     });
-    sign = useSignEvent(onSigned);
+    sign = useSignEvent((kind, url, file) => void onSigned(kind, url, file));
     uploads.begin();
     if (await loadOrder()) {
       kept.begin();
@@ -179,12 +179,18 @@ export function useHandleWork(deps: HandleWorkDeps) {
     }
   });
 
-  /** A signature's path is kept at once; one made without the services waits in the upload queue. */
-  function onSigned(kind: SignKind, url: string | null, file?: LocalFile): void {
+  /**
+   * A signature's path is on the phone before it shows (the app may be closed the moment it does); one made
+   * without the services waits in the upload queue.
+   */
+  async function onSigned(kind: SignKind, url: string | null, file?: LocalFile): Promise<void> {
     if (url) {
+      await kept.keepNow((copy) => {
+        copy.form.signInfo = { ...copy.form.signInfo, [kind]: url };
+        copy.body.signInfo = { ...copy.body.signInfo, [kind]: url };
+      });
       postForm.signInfo[kind] = url;
-      void kept.keepNow();
-    } else if (file) void uploads.send(file, { scope: 'sign', field: kind });
+    } else if (file) await uploads.send(file, { scope: 'sign', field: kind });
   }
 
   /** Opens the signature page; only its answer to this request is taken (one-time request id). */

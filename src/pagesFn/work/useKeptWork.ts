@@ -18,7 +18,8 @@ export function useKeptWork(postForm: PostForm, userId: () => Id | undefined, dr
   let active = false;
   const key = () => formKey(userId(), postForm.orderId);
 
-  async function keepNow(): Promise<void> {
+  /** `change` is applied to the copy first: a change kept before the screen shows it */
+  async function keepNow(change?: (copy: { form: Record<string, any>; body: Record<string, any> }) => void) {
     if (!active || postForm.orderId === null) return;
     const kept: KeptForm = {
       userId: userId() ?? '',
@@ -30,6 +31,7 @@ export function useKeptWork(postForm: PostForm, userId: () => Id | undefined, dr
       syncedVersion: 0,
       updatedAt: Date.now(),
     };
+    change?.(kept);
     try {
       await writeKeptForm(key(), kept);
     } catch (e) {
@@ -38,7 +40,7 @@ export function useKeptWork(postForm: PostForm, userId: () => Id | undefined, dr
   }
 
   const queueSync = () => (postForm.orderId === null ? Promise.resolve() : outbox.queueDraft(postForm.orderId, key()));
-  const keepSoon = useDebounceFn(keepNow, KEEP_PAUSE_MS);
+  const keepSoon = useDebounceFn(() => keepNow(), KEEP_PAUSE_MS);
   const syncSoon = useDebounceFn(async () => {
     await keepNow();
     await queueSync();
