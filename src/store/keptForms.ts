@@ -75,8 +75,17 @@ export function placePath(record: Json, place: PhotoPlace, path: string): boolea
   return true;
 }
 
+/** read-change-write of kept copies one at a time (two uploads may arrive together) */
+let placing: Promise<unknown> = Promise.resolve();
+
 /** A path arrived for an order whose screen is closed: into the kept copy, as a new version. */
-export async function placeInKeptForm(key: string, place: PhotoPlace, path: string): Promise<boolean> {
+export function placeInKeptForm(key: string, place: PhotoPlace, path: string): Promise<boolean> {
+  const run = placing.then(() => placeNow(key, place, path));
+  placing = run.catch(() => undefined);
+  return run;
+}
+
+async function placeNow(key: string, place: PhotoPlace, path: string): Promise<boolean> {
   const kept = await readKeptForm(key);
   if (!kept) return false;
   const inForm = placePath(kept.form, place, path);

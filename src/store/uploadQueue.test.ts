@@ -116,6 +116,39 @@ describe('photo upload queue', () => {
     expect(useOutboxStore().items.some((i) => i.kind === 'draft' && i.orderId === 7)).toBe(true);
   });
 
+  it('paths arriving together for a closed screen all go into the kept copy', async () => {
+    const uploads = await signedIn();
+    const userId = useUserStore().userInfo.userId!;
+    const key = formKey(userId, 9);
+    const empty = { applyInfo: [], signInfo: {} };
+    await writeKeptForm(key, {
+      userId,
+      orderId: 9,
+      form: { ...empty },
+      body: { ...empty },
+      version: 1,
+      syncedVersion: 0,
+      updatedAt: 0,
+    });
+    // a phone's storage takes its time: both answers arrive while the first copy is being read
+    const kept = t.platform.kept;
+    const read = kept.get.bind(kept);
+    kept.get = async <T>(k: string) => {
+      const v = await read<T>(k);
+      await new Promise((r) => setTimeout(r, 50));
+      return v;
+    };
+    const sign = (field: 'engieeSign' | 'userSign') => ({ scope: 'sign' as const, field });
+    await uploads.add(photo('e'), { orderId: 9, formKey: key, place: sign('engieeSign'), label: '工单图片' });
+    await uploads.add(photo('u'), { orderId: 9, formKey: key, place: sign('userSign'), label: '工单图片' });
+    await vi.waitFor(() => expect(uploads.items).toEqual([]));
+    kept.get = read;
+    expect((await readKeptForm(key))?.form.signInfo).toEqual({
+      engieeSign: expect.stringMatching(/^\/files\//),
+      userSign: expect.stringMatching(/^\/files\//),
+    });
+  });
+
   it("a refused photo is shown as failed with the server's message and goes again on a tap", async () => {
     const uploads = await signedIn();
     const key = formKey(useUserStore().userInfo.userId, 2);
