@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '@/testing/app';
 import { useUserStore } from '@/store/user';
 import { markReachable } from '@/api/link';
-import { orderInState } from '../../server/testing';
-import { RETRY_MS, stepOf, useOutboxStore } from './outbox';
+import { completionBody, orderInState } from '../../server/testing';
+import { sendOrQueue } from './workflowSend';
+import { OFFLINE_SAVED_TEXT, RETRY_MS, stepOf, useOutboxStore } from './outbox';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -113,5 +114,31 @@ describe('send queue', () => {
     await vi.waitFor(() => expect(outbox.items).toEqual([]), { timeout: RETRY_MS[0] / 2 });
     expect(Date.now() - started).toBeLessThan(RETRY_MS[0]);
     expect(accepted(o.orderId)).toBe(1);
+  });
+
+  it('an accept made without the services is kept and said so; it goes in by itself, and one made with them at once', async () => {
+    const outbox = await signedIn();
+    const userId = useUserStore().userInfo.userId;
+    const accept = (o: ReturnType<typeof orderInState>) => ({
+      kind: 'accept' as const,
+      label: `工单 ${o.orderId} 接单`,
+      orderId: o.orderId,
+      steps: [
+        stepOf('complete', completionBody(o, 1, { approval: userId, remark: null })),
+        stepOf('accept', { orderId: o.orderId }),
+      ],
+    });
+    const later = orderInState(t.server.ctx, 'accept', 'engineer1');
+    const offline = t.answer('/main/', new Error('offline'));
+    expect(await sendOrQueue(accept(later))).toBe('queued');
+    expect(t.platform.lastToast()).toBe(OFFLINE_SAVED_TEXT);
+    expect(accepted(later.orderId)).toBe(0);
+    offline();
+    outbox.retryNow();
+    await vi.waitFor(() => expect(outbox.items).toEqual([]));
+    expect(accepted(later.orderId)).toBe(1);
+    const now = orderInState(t.server.ctx, 'accept', 'engineer1');
+    expect(await sendOrQueue(accept(now))).toBe('sent');
+    expect(accepted(now.orderId)).toBe(1);
   });
 });

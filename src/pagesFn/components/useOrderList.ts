@@ -3,8 +3,10 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
+import { sendOrQueue } from '@/store/workflowSend';
+import { KIND_TEXT, stepOf } from '@/store/outbox';
 import { useWorkStore } from '@/store/work';
-import { acceptOrder, appointmentOrder, startWorkOrder, taskComplete, todoList, type OrderRow } from '@/api/order';
+import { startWorkOrder, todoList, type OrderRow } from '@/api/order';
 import { debounce } from '@/utils';
 import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
 import { step, useBusy } from '@/utils/step';
@@ -140,10 +142,14 @@ export function useOrderList(kind: OrderListKind) {
       });
       if (!ok) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body as never)))) return;
-      const r = await step(() => acceptOrder(o.orderId));
-      if (!r) return;
-      platform.feedback.toast({ message: r.msg, kind: 'success' });
+      const sent = await sendOrQueue({
+        kind: 'accept',
+        label: `工单 ${o.orderId} ${KIND_TEXT.accept}`,
+        orderId: o.orderId,
+        steps: [stepOf('complete', body), stepOf('accept', { orderId: o.orderId })],
+      });
+      if (sent !== 'sent') return;
+      platform.feedback.toast({ message: '接单成功', kind: 'success' });
       applyShow.value = true;
       await reloadQuietly();
     });
@@ -210,17 +216,19 @@ export function useOrderList(kind: OrderListKind) {
         cancelText: '暂不预约',
       });
       if (!ok) return;
-      const booked = await step(() => appointmentOrder({ orderId: o.orderId, appointmentTime: when }));
-      if (o.isOnePointment) {
-        if (!booked) return;
-        platform.feedback.toast({ message: '修改预约成功', kind: 'success' });
-        await reloadQuietly();
-        return;
+      const steps = [stepOf('book', { orderId: o.orderId, appointmentTime: when })];
+      // a first booking moves the order on; changing a booking does not
+      if (!o.isOnePointment) {
+        steps.push(stepOf('complete', taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null })));
       }
-      if (!booked) return;
-      const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body as never)))) return;
-      platform.feedback.toast({ message: '预约成功', kind: 'success' });
+      const sent = await sendOrQueue({
+        kind: 'booking',
+        label: `工单 ${o.orderId} ${KIND_TEXT.booking}`,
+        orderId: o.orderId,
+        steps,
+      });
+      if (sent !== 'sent') return;
+      platform.feedback.toast({ message: o.isOnePointment ? '修改预约成功' : '预约成功', kind: 'success' });
       await reloadQuietly();
     });
 

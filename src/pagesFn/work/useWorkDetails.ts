@@ -2,9 +2,11 @@
 import { computed, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
+import { sendOrQueue } from '@/store/workflowSend';
+import { KIND_TEXT, stepOf } from '@/store/outbox';
 import { useWorkStore } from '@/store/work';
 import { config } from '@/config';
-import { acceptOrder, getAppOrderInfo, startWorkOrder, taskComplete, todoList } from '@/api/order';
+import { getAppOrderInfo, startWorkOrder, todoList } from '@/api/order';
 import { step, useBusy } from '@/utils/step';
 import { RIGHT, ROLE } from '@/utils/rights';
 import { log } from '@/utils/logger';
@@ -149,10 +151,14 @@ export function useWorkDetails() {
       });
       if (!ok) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      if (!(await step(() => taskComplete(body as never)))) return;
-      const r = await step(() => acceptOrder(o.orderId));
-      if (!r) return;
-      platform.feedback.toast({ message: r.msg, kind: 'success' });
+      const sent = await sendOrQueue({
+        kind: 'accept',
+        label: `工单 ${o.orderId} ${KIND_TEXT.accept}`,
+        orderId: o.orderId,
+        steps: [stepOf('complete', body), stepOf('accept', { orderId: o.orderId })],
+      });
+      if (sent !== 'sent') return;
+      platform.feedback.toast({ message: '接单成功', kind: 'success' });
       applyShow.value = true;
       raiseCounter();
       await show(true);
