@@ -134,6 +134,32 @@ describe('work done without the services is kept and arrives by itself', () => {
   });
 });
 
+describe('what waits is in sight', () => {
+  it('once a request finds the services out of reach, the order list and the home tab show the strip; it leads to "待发送"', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone);
+    await page.locator('.tabbar-item', { hasText: '功能' }).click();
+    await phone.visibleText('车辆维护', { exact: true }).click();
+    await page.locator('.ol-card').filter({ visible: true }).first().waitFor();
+    await cutServices(phone);
+    await page.locator('.van-tab', { hasText: '待接单' }).filter({ visible: true }).click();
+    await expect.poll(() => waitingBanner(phone).count(), { timeout: 15_000 }).toBe(1);
+    expect(await waitingBanner(phone).textContent()).toContain('网络不可用');
+    await phone.shot('field-list-offline');
+    await page.goBack();
+    await page.waitForURL(/pages\/fn/);
+    await page.locator('.tabbar-item', { hasText: '首页' }).click();
+    await page.waitForURL(/pages\/home/);
+    await expect.poll(() => waitingBanner(phone).count(), { timeout: 15_000 }).toBe(1);
+    await phone.shot('field-home-offline');
+    await waitingBanner(phone).click();
+    await page.waitForURL(/sendQueue/);
+    await phone.visibleText('没有等待发送的内容').waitFor();
+    await restoreServices(phone);
+  });
+});
+
 describe('the send queue', () => {
   it('a submission made while the services are cut is kept, and reaches the audit by itself when they return, once although an answer was lost', async () => {
     const phone = await e2e.phone();
