@@ -3,8 +3,9 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// Layers (imports point downwards only): pages → store, api, utils, components → platform. The patterns
-// cover both the "@/" alias and relative paths.
+// Layers (imports point downwards only): pages → store, api, utils, components → platform → core. Beside
+// them, src/shared/ holds what the app and the stand-in both run. The patterns cover both the "@/" alias and
+// relative paths.
 const PAGES = {
   group: ['@/pages*', '@/pages*/**', '**/pages*/**'],
   message: 'Nothing below the screens imports a page.',
@@ -23,11 +24,47 @@ const VUE = {
   message: 'Protocol and data code runs without Vue.',
 };
 
-const BLUETOOTH = {
-  group: ['@/bluetooth', '@/bluetooth/**', '**/bluetooth/link*', '**/bluetooth/sequence*'],
-  message: 'The protocol code is used by the stateful link, not the other way round.',
+const UTILS = {
+  group: ['@/utils', '@/utils/**', '**/utils/**', '@/router', '@/router/**', '**/router/**'],
+  message: 'The platform sits below the utilities and the router: what it needs of them lives in src/core/.',
 };
-const CONFIG = { group: ['@/config'], message: 'Protocol code gets its settings handed in.' };
+
+// Checked on the resolved file, so "@/" and relative paths alike.
+const ZONES = [
+  {
+    target: './src/shared',
+    from: './src',
+    except: ['./shared'],
+    message: 'src/shared/ runs in the app and in the stand-in: it imports nothing else of the app.',
+  },
+  {
+    target: './src/core',
+    from: './src',
+    except: ['./core', './shared'],
+    message: 'src/core/ is the foundation: it imports nothing above it.',
+  },
+  {
+    target: './server',
+    from: './src',
+    except: ['./shared'],
+    message: 'The stand-in takes from the app only src/shared/.',
+  },
+];
+
+const importRules = (project) => ({
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project })],
+    'import-x/extensions': ['.ts', '.vue', '.js'],
+    // views imported by a .ts file are read with the parser that reads them when they are linted
+    'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+  },
+  rules: {
+    // type-only imports count: a cycle through types is still two modules that need each other
+    'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    'import-x/no-restricted-paths': ['error', { zones: ZONES }],
+  },
+});
 
 const layer = (files, patterns, ignores = []) => ({
   files,
@@ -67,21 +104,17 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    plugins: { 'import-x': importX },
-    settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
-      'import-x/extensions': ['.ts', '.vue', '.js'],
-      // views imported by a .ts file are read with the parser that reads them when they are linted
-      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
-    },
+    ...importRules('tsconfig.json'),
     languageOptions: { parserOptions: { parser: '@typescript-eslint/parser', extraFileExtensions: ['.vue'] } },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  { files: ['server/**/*.ts'], ...importRules('tsconfig.node.json') },
+  // tests may reach across (a shared module's test may drive the app's feed)
+  { files: ['src/shared/**/*.test.ts'], rules: { 'import-x/no-restricted-paths': 'off' } },
   layer(['src/store/**', 'src/utils/**', 'src/components/**', 'src/router/**'], [PAGES]),
   layer(['src/api/**'], [PAGES, STORE]),
-  layer(['src/platform/**'], [PAGES, STORE, API]),
-  // the protocol and tag-data code runs unchanged in Node, the app, the simulated reader and tools
-  layer(['src/utils/bluetooth/**'], [PAGES, STORE, PLATFORM, VUE, API, BLUETOOTH, CONFIG]),
+  layer(['src/platform/**'], [PAGES, STORE, API, UTILS]),
+  // the shared domain code runs unchanged in Node, the app, the stand-in, the simulated reader and tools
+  layer(['src/shared/**'], [PAGES, STORE, PLATFORM, VUE, API]),
   // the stateful link, its sender and the sequence driver reach the store and the platform
   layer(['src/bluetooth/**'], [PAGES]),
   {

@@ -5,11 +5,10 @@ import {
   buildMessage,
   createProtocolState,
   decodeFrame,
-  feed,
   MessageAssembler,
   param,
-  type FeedContext,
-} from '../src/utils/bluetooth/index';
+} from '../src/shared/bluetooth/index';
+import { feed, type FeedContext } from '../src/bluetooth/feed.ts';
 
 const TOTAL_BYTES = 10 * 1024 * 1024;
 const CHUNK = 20;

@@ -1,5 +1,5 @@
 // The history list request on the stand-in over 9,999 finished orders: the median of repeated requests.
-import { insertOrder } from '../server/orders.ts';
+import { insertOrder } from '../server/orderWrites.ts';
 import { loginAs, postMain, startTestServer, userIdOf } from '../server/testing.ts';
 
 const ORDERS = 9999;

@@ -1,7 +1,7 @@
 // The to-do list request on the stand-in with 9,999 pending orders for one engineer (ORVANTA_SEED_PENDING):
 // the page the order lists ask for, a search, and the two whole lists the home map asks for.
 import { loginAs, postMain, startTestServer } from '../server/testing.ts';
-import { setLogQuiet } from '../src/utils/logger.ts';
+import { setLogQuiet } from '../server/log.ts';
 
 const RUNS = 30;
 const AIM_MS = 50;

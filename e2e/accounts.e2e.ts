@@ -60,7 +60,7 @@ describe('accounts', () => {
     await field(again, '请再次输入密码').fill('tech12345');
     await field(again, '请输入企业ID').fill('1');
     await again.page.getByRole('button', { name: '注册并登录' }).click();
-    await again.visibleText('用户名已被注册').waitFor();
+    await again.visibleText('用户名或手机号已被注册').waitFor();
   });
 
   it('a firm registration waits for approval before its user can log in', async () => {
@@ -130,6 +130,36 @@ describe('accounts', () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain('demo1234');
     expect(stored).not.toContain('sw_');
+    expect(stored).not.toContain('dv_');
+
+    // the phone stays proven across a logout and a reload: the next user's list still holds both accounts
+    await phone.visibleText('退出登录').click();
+    await page.getByRole('button', { name: '确定退出' }).click();
+    await page.waitForURL(/#\/pagesAccount\/login\/index/);
+    await page.reload();
+    await login(phone, 'supervisor1');
+    await page.waitForURL(/#\/pages\/home\/index/);
+    await page.locator('.tabbar-item', { hasText: '我的' }).click();
+    await phone.visibleText('切换账号').click();
+    await phone.visibleText(/【运维人员】 engineer1/).click();
+    await page.waitForURL(/#\/pages\/home\/index/);
+    await page.locator('.tabbar-item', { hasText: '我的' }).click();
+    await phone.visibleText('【工程师】').waitFor();
+
+    // another phone signed in as the same account sees only the accounts used on itself
+    const other = await e2e.phone();
+    await other.open('/pagesAccount/login/index');
+    await login(other, 'supervisor1');
+    await other.page.waitForURL(/#\/pages\/home\/index/);
+    await other.page.locator('.tabbar-item', { hasText: '我的' }).click();
+    await other.visibleText('切换账号').click();
+    await other.visibleText(/【运维主管】 supervisor1/).waitFor();
+    expect(
+      await other.page
+        .getByText(/【运维人员】 engineer1/)
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0);
   });
 
   it('changes the password from the my page and logs in with it; the old one fails', async () => {

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { useE2E, type Phone } from './harness';
 import { databaseFile } from '../server/db';
-import { insertOrder, type OrderInput } from '../server/orders';
+import type { OrderInput } from '../server/orderColumns';
+import { insertOrder } from '../server/orderWrites';
 
 const e2e = useE2E();
 let db: Database.Database | null = null;
@@ -29,11 +30,14 @@ const card = (phone: Phone, plate: string) =>
 describe('audit', () => {
   it('passes two of three entries of a submitted order; the order leaves the list and ends in the history', async () => {
     const plate = '浙AUD001';
-    addOrder({ flowState: 'audit', orderType: 3, shortName: '审核客户', carPlate: plate }, [
-      { carPlate: plate, deviceTypeStr: '定位终端' },
-      { carPlate: plate, deviceTypeStr: '视频终端' },
-      { carPlate: plate, deviceTypeStr: '定位终端' },
-    ]);
+    addOrder(
+      { flowState: 'audit', orderType: 3, clientName: '审核客户有限公司', shortName: '审核客户', carPlate: plate },
+      [
+        { carPlate: plate, deviceTypeStr: '定位终端' },
+        { carPlate: plate, deviceTypeStr: '视频终端' },
+        { carPlate: plate, deviceTypeStr: '定位终端' },
+      ],
+    );
     const phone = await e2e.phone();
     await login(phone, 'service1');
     await phone.open('/pagesFn/AuditTask/index');
@@ -55,14 +59,33 @@ describe('audit', () => {
     await tech.open('/pagesFn/historyList/index');
     await tech.visibleText(' 历史工单').waitFor();
     await tech.page.getByPlaceholder('搜索').fill(plate);
-    await tech
-      .visibleText(`审核客户 - ${plate}`)
-      .waitFor()
-      .catch(async () => {
-        // the card title uses the customer's full name
-        await tech.page.locator('.hl-card', { hasText: plate }).first().waitFor();
-      });
+    // the history card's title is the customer's full name and the plate
+    await tech.visibleText(`审核客户有限公司 - ${plate}`).waitFor();
     await tech.shot('history-search');
+  });
+
+  it('shows a recorder installation’s after photo in the audit details', async () => {
+    const plate = '浙AUD026';
+    db ??= new Database(databaseFile(e2e.stack.dataDir));
+    const photo = db.prepare("SELECT url FROM upload WHERE url LIKE '%.png' LIMIT 1").pluck().get() as string;
+    addOrder({ flowState: 'audit', orderType: 3, clientName: '记录仪客户', shortName: '记录仪', carPlate: plate }, [
+      {
+        carPlate: plate,
+        deviceType: '26',
+        deviceTypeStr: '汽车行驶记录仪',
+        tpmId: 'TPM00000026',
+        beforeApplyPic: photo,
+        afterApplyPic: photo,
+      },
+    ]);
+    const phone = await e2e.phone();
+    await login(phone, 'service1');
+    await phone.open('/pagesFn/AuditTask/index');
+    await card(phone, plate).locator('.or-rows').click();
+    await phone.visibleText('审核详情').first().waitFor();
+    await phone.visibleText('安全芯片ID:').first().waitFor();
+    await phone.visibleText('施工后照片:').first().waitFor();
+    await phone.shot('audit-recorder-after-photo');
   });
 
   it('rejects with a reason: the order goes back to the engineer with its record', async () => {

@@ -26,7 +26,7 @@ describe('devices', () => {
     const phone = await e2e.phone();
     await signIn(phone);
     await openFunction(phone, '设备管理');
-    for (const tab of ['待审核', '未安装', '已安装']) await phone.visibleText(tab, { exact: true }).waitFor();
+    for (const tab of ['待审核', '未安装', '已安装']) await phone.page.getByRole('tab', { name: tab }).waitFor();
     await expect.poll(() => devices(phone).count()).toBeGreaterThan(0);
     await phone.shot('devices-pending');
 
@@ -197,6 +197,28 @@ describe('SIM cards', () => {
     await phone.visibleText('车辆信息').waitFor();
     await phone.visibleText('89860412345678900033').waitFor();
     await phone.shot('traffic');
+  });
+
+  it('finds the SIM card of an installed device by the plate its details show', async () => {
+    const phone = await e2e.phone();
+    await signIn(phone);
+    await openFunction(phone, '设备管理');
+    await phone.visibleText('已安装', { exact: true }).click();
+    await devices(phone).filter({ hasText: 'XLR2612005' }).click();
+    const plate = await phone.page
+      .locator('.detail-line', { hasText: '车牌号码:' })
+      .filter({ visible: true })
+      .locator('.detail-value')
+      .innerText();
+    expect(plate.trim()).toMatch(/^[\u4e00-\u9fff][A-Z]/);
+    await phone.page.goBack();
+    await phone.page.goBack();
+    await openFunction(phone, '查询流量');
+    await phone.page.getByPlaceholder('请输入SIM、车牌号码、ICCID').filter({ visible: true }).fill(plate.trim());
+    await button(phone, '查询').click();
+    await phone.visibleText('SIM卡信息').waitFor();
+    await phone.visibleText(plate.trim()).first().waitFor();
+    await phone.shot('traffic-by-plate');
   });
 
   it('refuses /sms/send to a user without the SMS right, even called directly', async () => {

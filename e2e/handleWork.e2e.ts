@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { useE2E, type Phone } from './harness';
+import { databaseFile } from '../server/db';
+import { insertOrder } from '../server/orderWrites';
 
 const e2e = useE2E();
+let db: Database.Database | null = null;
+afterAll(() => db?.close());
+/** The stand-in's database (it runs in another process on the same file). */
+const database = () => (db ??= new Database(databaseFile(e2e.stack.dataDir)));
 
 async function signIn(phone: Phone, userName = 'engineer1') {
   const { page } = phone;
@@ -480,5 +487,62 @@ describe('photographs and the remote signature on the handle-work screen', () =>
     await phone.visibleText('刷新成功').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.locator('.sign-img').filter({ visible: true }).count()).toBeGreaterThanOrEqual(1);
     await phone.shot('handle-customer-signed');
+  });
+});
+
+describe('entries added by hand', () => {
+  it('an order that arrived without device entries is submitted with an entry added by "+"; one left out in the selector is not', async () => {
+    const engineer = database().prepare("SELECT user_id FROM user WHERE user_name = 'engineer1'").pluck().get();
+    const name = '手添设备客户';
+    const orderId = insertOrder(
+      database(),
+      {
+        orgId: 1,
+        assigneeUserId: engineer as number,
+        flowState: 'handle',
+        orderType: 2,
+        shortName: name,
+        clientName: name,
+        area: '330106',
+        address: '浙江省杭州市西湖区文三路 90 号',
+        lat: 30.2741,
+        lng: 120.1551,
+      },
+      { extras: [] },
+    );
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone);
+    await handle(phone, '车辆维护', name);
+    await next(phone);
+    const add = page.getByLabel('添加施工信息').filter({ visible: true });
+    while ((await page.locator('.ci-page').count()) < 2) await add.click();
+    await showEntry(phone, 0);
+    await type(phone, 0, 'VIN码', 'LSVAM4187C2184847');
+    await choose(phone, 0, '故障分类', '主机故障');
+    await choose(phone, 0, '故障原因', '无信号');
+    await choose(phone, 0, '维护方式', '维护处理');
+    await type(phone, 0, '维护内容', '手添设备接线');
+    await addPhoto(phone, entryPage(phone, 0), '施工后照片');
+    await phone.shot('hand-added-entry');
+    await next(phone);
+    await signBoth(phone);
+    await page.getByRole('button', { name: '提交工单' }).filter({ visible: true }).click();
+    await phone.visibleText('选择提交内容').waitFor();
+    // the second entry, untouched, is left out
+    await page.locator('.sel-item').filter({ visible: true }).nth(1).click();
+    await page.getByRole('button', { name: '确认提交 (1)' }).filter({ visible: true }).click();
+    await phone.visibleText('提交成功').waitFor();
+
+    const order = database().prepare('SELECT flow_state FROM work_order WHERE order_id = ?').get(orderId) as {
+      flow_state: string;
+    };
+    expect(order.flow_state).toBe('audit');
+    const entries = database()
+      .prepare('SELECT hand_added, is_fill, vin_code, after_apply_pic FROM order_extra_pre WHERE order_id = ?')
+      .all(orderId) as Array<{ hand_added: number; is_fill: number; vin_code: string; after_apply_pic: string | null }>;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ hand_added: 1, is_fill: 1, vin_code: 'LSVAM4187C2184847' });
+    expect(entries[0]!.after_apply_pic).toMatch(/^\/files\//);
   });
 });

@@ -33,7 +33,33 @@ export interface StackOptions {
   startTimeoutMs?: number;
 }
 
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
+  });
+}
+
+/** Ports each browser-test worker draws from: worker n (VITEST_POOL_ID) owns its own block. */
+export const PORT_BLOCK = 200;
+const PORT_BASE = 42000;
+let nextInBlock = 0;
+
+/**
+ * A port no one listens on. Inside a parallel run each worker takes ports from its own block, so two
+ * workers never pick the same one; outside of one (or when the block is used up) the system picks.
+ */
 export async function freePort(): Promise<number> {
+  const worker = Number(process.env.VITEST_POOL_ID);
+  if (Number.isInteger(worker) && worker > 0) {
+    const start = PORT_BASE + (worker - 1) * PORT_BLOCK;
+    while (nextInBlock < PORT_BLOCK) {
+      const port = start + nextInBlock++;
+      if (await portIsFree(port)) return port;
+    }
+  }
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();
@@ -63,10 +89,25 @@ async function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-/** Starts server/main.ts in its own process (node --import tsx, so the pid is the server's). */
+/** Thrown when the port was taken between choosing it and the server binding it. */
+class PortTaken extends Error {}
+
+/**
+ * Starts server/main.ts in its own process (node --import tsx, so the pid is the server's) with a
+ * fresh data folder; a port that someone else took in the meantime is replaced by another.
+ */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(await freePort(), opts);
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt >= 5) throw e;
+    }
+  }
+}
+
+async function startOnce(port: number, opts: StackOptions): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
-  const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   let out = '';
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
@@ -102,12 +143,15 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   for (;;) {
     if (exited(child)) {
       await stop();
+      if (out.includes('EADDRINUSE')) throw new PortTaken(`port ${port} taken`);
       throw new Error(`stand-in exited at start (code ${child.exitCode}, signal ${child.signalCode}):\n${out}`);
     }
     try {
       const res = await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(1000) });
       await res.arrayBuffer();
-      break;
+      // only ours prints this once it listens (someone else's server on the port would answer too)
+      if (out.includes('Orvanta stand-in services and app:')) break;
+      await sleep(50);
     } catch {
       if (Date.now() > deadline) {
         await stop();
@@ -174,6 +218,11 @@ export interface PhoneOptions {
   userAgent?: string;
   /** page errors (uncaught exceptions, unhandled rejections) that are expected */
   allowPageErrors?: RegExp[];
+  /**
+   * the app's service worker: blocked unless a test is about it, since requests it answers pass by the
+   * page's routes (default 'block')
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export type Box = { x: number; y: number; width: number; height: number };
@@ -213,6 +262,7 @@ export async function openPhone(baseUrl: string, opts: PhoneOptions = {}): Promi
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   });
   const page = await context.newPage();

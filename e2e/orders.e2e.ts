@@ -295,3 +295,47 @@ describe('supervisor1 assigning', () => {
     for (const n of [oneName, ...names]) expect(list).toContain(n);
   });
 });
+
+describe('service1 delegating', () => {
+  it('hands an order waiting for assignment from its details straight to an engineer ("转派")', async () => {
+    const eng = await e2e.phone();
+    await signIn(eng, 'engineer2');
+    /** How many cards of engineer2's two lists carry the title. */
+    const heldBy = async (title: string) => {
+      let n = 0;
+      for (const tile of ['车辆新装', '车辆维护']) {
+        await eng.open('/pages/home/index');
+        await openTile(eng, tile);
+        await toastGone(eng);
+        await eng.page.waitForTimeout(300);
+        const titles = await eng.page.locator('.ol-title-text').filter({ visible: true }).allTextContents();
+        n += titles.filter((t) => t.trim() === title).length;
+      }
+      return n;
+    };
+
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone, 'service1');
+    await openTile(phone, '指派任务');
+    const first = cards(phone, '.at-card').first();
+    await first.waitFor();
+    const name = await titleOf(first, '.at-title');
+    const before = await heldBy(name);
+    await first.locator('.or-rows').click();
+    await page.waitForURL(/workDetails/);
+    await page.locator('.wd-footer').waitFor();
+    await page.locator('.wd-footer').getByRole('button', { name: '转派' }).click();
+    await page.locator('.sheet .van-field', { hasText: '转派给:' }).filter({ visible: true }).click();
+    await page.locator('.cs-contact', { hasText: '陈晓梅' }).filter({ visible: true }).click();
+    await page
+      .locator('.contact-selector')
+      .filter({ visible: true })
+      .getByRole('button', { name: /确定 \(1\)/ })
+      .click();
+    await page.locator('.sheet').filter({ visible: true }).getByRole('button', { name: '确定', exact: true }).click();
+    await phone.visibleText('转派成功').waitFor();
+    await phone.shot('delegate-waiting-order');
+    expect(await heldBy(name)).toBe(before + 1);
+  });
+});

@@ -4,11 +4,24 @@
 const USES = /<uses-(?:permission|feature)\b[^>]*\/>/g;
 const nameOf = (tag: string) => /android:name="([^"]+)"/.exec(tag)?.[1] ?? tag;
 
-/** Adds the fragment's permissions and features that the manifest lacks, and makes the main activity portrait. */
+const TOOLS_NS = 'xmlns:tools="http://schemas.android.com/tools"';
+
+/**
+ * Adds the fragment's permissions and features that the manifest lacks (the fragment's attributes win for those
+ * it has, so a flag added later reaches an existing project), and makes the main activity portrait.
+ */
 export function mergeManifest(manifest: string, fragment: string): string {
-  const have = new Set([...manifest.matchAll(USES)].map((m) => nameOf(m[0])));
-  const missing = [...fragment.matchAll(USES)].map((m) => m[0]).filter((tag) => !have.has(nameOf(tag)));
-  let out = manifest;
+  const declared = new Map([...fragment.matchAll(USES)].map((m) => [nameOf(m[0]), m[0]]));
+  const have = new Set<string>();
+  let out = manifest.replace(USES, (tag) => {
+    const name = nameOf(tag);
+    have.add(name);
+    return declared.get(name) ?? tag;
+  });
+  const missing = [...declared].filter(([name]) => !have.has(name)).map(([, tag]) => tag);
+  if (/\btools:/.test(fragment) && !out.includes(TOOLS_NS)) {
+    out = out.replace(/<manifest\b/, `<manifest ${TOOLS_NS}`);
+  }
   if (missing.length) {
     const at = out.search(/\n\s*<application\b/);
     if (at < 0) throw new Error('AndroidManifest.xml has no <application> element');
@@ -70,4 +83,32 @@ public class MainActivity extends BridgeActivity {
     }
 }
 `;
+}
+
+/** Raises the iOS deployment target of the Podfile (`platform :ios, 'x'`) to at least `target`. */
+export function setPodfileTarget(podfile: string, target: string): string {
+  const re = /^platform\s+:ios,\s*'([\d.]+)'/m;
+  const m = re.exec(podfile);
+  if (!m) throw new Error("Podfile has no `platform :ios, '…'` line");
+  return compareVersions(m[1], target) >= 0 ? podfile : podfile.replace(re, `platform :ios, '${target}'`);
+}
+
+/** Raises every IPHONEOS_DEPLOYMENT_TARGET of the Xcode project to at least `target`. */
+export function setXcodeTarget(pbxproj: string, target: string): string {
+  if (!/IPHONEOS_DEPLOYMENT_TARGET = /.test(pbxproj))
+    throw new Error('the Xcode project sets no IPHONEOS_DEPLOYMENT_TARGET');
+  return pbxproj.replace(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g, (whole, v: string) =>
+    compareVersions(v, target) >= 0 ? whole : `IPHONEOS_DEPLOYMENT_TARGET = ${target};`,
+  );
+}
+
+/** Compares dotted version numbers ("15.5" > "14.0"); missing parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d) return Math.sign(d);
+  }
+  return 0;
 }

@@ -7,7 +7,8 @@ import type { ServerContext } from './context.ts';
 import { fail } from './context.ts';
 import type { ServerSettings } from './settings.ts';
 import { seedIfEmpty } from './seed.ts';
-import { log } from '../src/utils/logger.ts';
+import { DISK_FULL_CODES, DISK_FULL_TEXT } from './uploads.ts';
+import { log } from './log.ts';
 import accountRoutes from './routes/account.ts';
 import orderRoutes from './routes/order.ts';
 import fileRoutes from './routes/files.ts';
@@ -75,6 +76,11 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
 
   // A bad request never yields a 500 with a stack trace: it is answered in the envelope.
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
+    // a disk that filled up while running: said plainly, for every request that writes
+    if (DISK_FULL_CODES.has(err.code ?? '')) {
+      log.error(`${req.method} ${req.url.split('?')[0]}: the disk is full`);
+      return void reply.status(200).send(fail(DISK_FULL_TEXT, 507));
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) log.error(`${req.method} ${req.url.split('?')[0]} failed`, err);
     // the rest of an oversized body is not worth reading

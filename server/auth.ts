@@ -4,6 +4,9 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, type AuthUser } from './context.ts';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './settings.ts';
+import { HashQueueFull, createSlotPool, type HashFor } from './hashSlots.ts';
+
+export { HashQueueFull, type HashFor };
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -17,23 +20,11 @@ const KEY_LENGTH = 32;
 const maxmemFor = (c: ScryptCost) => 256 * c.N * c.r * c.p;
 
 // Hashing runs on libuv's thread pool, which file reads and writes share: at most two hashes at once, so a flood
-// of logins queues here instead of starving the uploads and the static files.
-const HASH_SLOTS = 2;
-let hashesRunning = 0;
-const hashQueue: Array<() => void> = [];
-async function withHashSlot<T>(task: () => Promise<T>): Promise<T> {
-  if (hashesRunning >= HASH_SLOTS) await new Promise<void>((resolve) => hashQueue.push(resolve));
-  hashesRunning++;
-  try {
-    return await task();
-  } finally {
-    hashesRunning--;
-    hashQueue.shift()?.();
-  }
-}
+// of logins queues instead of starving the uploads and the static files, each address and name in its turn.
+const hashSlots = createSlotPool({ slots: 2, maxWaitingPerAddress: 8 });
 
-const derive = (password: string, salt: Buffer, length: number, c: ScryptCost) =>
-  withHashSlot(() => scrypt(password, salt, length, { N: c.N, r: c.r, p: c.p, maxmem: maxmemFor(c) }));
+const derive = (password: string, salt: Buffer, length: number, c: ScryptCost, who?: HashFor) =>
+  hashSlots.run(() => scrypt(password, salt, length, { N: c.N, r: c.r, p: c.p, maxmem: maxmemFor(c) }), who);
 
 /** "scrypt$N$r$p$salt$hash": the cost is stored with each hash, so raising it later leaves old hashes valid. */
 export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<string> {
@@ -56,24 +47,31 @@ function parseHash(stored: string): { cost: ScryptCost; salt: Buffer; hash: Buff
   return valid ? { cost, salt: Buffer.from(saltHex!, 'hex'), hash: Buffer.from(hashHex!, 'hex') } : null;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Whether the password matches; `who` places the check in its address's and name's turn (HashQueueFull). */
+export async function verifyPassword(password: string, stored: string, who?: HashFor): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed) return false;
+  let got: Buffer;
   try {
-    const got = await derive(password, parsed.salt, parsed.hash.length, parsed.cost);
-    return crypto.timingSafeEqual(parsed.hash, got);
-  } catch {
+    got = await derive(password, parsed.salt, parsed.hash.length, parsed.cost, who);
+  } catch (e) {
+    if (e instanceof HashQueueFull) throw e;
     return false;
   }
+  return crypto.timingSafeEqual(parsed.hash, got);
 }
 
 /** Checked against when the user name is unknown, so both refusals take the same time. */
 const dummyHashes = new Map<string, Promise<string>>();
-export async function burnPasswordCheck(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST): Promise<void> {
+export async function burnPasswordCheck(
+  password: string,
+  cost: ScryptCost = DEFAULT_SCRYPT_COST,
+  who?: HashFor,
+): Promise<void> {
   const key = `${cost.N}/${cost.r}/${cost.p}`;
   let dummy = dummyHashes.get(key);
   if (!dummy) dummyHashes.set(key, (dummy = hashPassword(crypto.randomBytes(12).toString('hex'), cost)));
-  await verifyPassword(password, await dummy);
+  await verifyPassword(password, await dummy, who);
 }
 
 /** Tokens are kept only as their SHA-256: a copy of the database signs nobody in. */
@@ -81,6 +79,8 @@ export const tokenHash = (token: string): string => crypto.createHash('sha256').
 
 export interface TokenInfo {
   phoneId?: string | null;
+  /** the proven phone (see switching.ts) */
+  deviceId?: number | null;
   platform?: number | null;
   pushClientId?: string | null;
 }
@@ -89,8 +89,8 @@ export function issueToken(db: Database.Database, userId: number, ttlSeconds: nu
   const token = crypto.randomBytes(24).toString('base64url');
   const now = Date.now();
   db.prepare(
-    `INSERT INTO token (token_hash, user_id, expires_at, created_at, phone_id, platform, push_client_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO token (token_hash, user_id, expires_at, created_at, phone_id, platform, push_client_id, device_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     tokenHash(token),
     userId,
@@ -99,6 +99,7 @@ export function issueToken(db: Database.Database, userId: number, ttlSeconds: nu
     info.phoneId ?? null,
     info.platform ?? null,
     info.pushClientId ?? null,
+    info.deviceId ?? null,
   );
   return token;
 }
@@ -128,9 +129,13 @@ export function pruneTokens(db: Database.Database, now = Date.now()): number {
   return db.prepare('DELETE FROM token WHERE expires_at <= ? OR revoked = 1').run(now).changes;
 }
 
-/** A database from before tokens were hashed: its column is renamed and the tokens in it hashed in place. */
+/**
+ * A database from before tokens were hashed: its column is renamed and the tokens in it hashed in place. One from
+ * before proven phones gets the token's device column.
+ */
 export function upgradeTokenTable(db: Database.Database): void {
   const cols = db.prepare('PRAGMA table_info(token)').all() as { name: string }[];
+  if (!cols.some((c) => c.name === 'device_id')) db.exec('ALTER TABLE token ADD COLUMN device_id INTEGER');
   if (!cols.some((c) => c.name === 'token')) return;
   db.transaction(() => {
     db.exec('ALTER TABLE token RENAME COLUMN token TO token_hash');

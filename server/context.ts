@@ -34,7 +34,8 @@ export const ok = (data?: unknown, msg = '操作成功', extra: Partial<Envelope
   data: data ?? null,
   ...extra,
 });
-export const fail = (msg: string, code = 500): Envelope => ({ code, msg, data: null });
+/** A refusal: a 4xx code by default, so a client tells it from a fault (500, answered by the error handler only). */
+export const fail = (msg: string, code = 400): Envelope => ({ code, msg, data: null });
 
 const TYPE_NAMES: Record<string, string> = {
   string: '文本',

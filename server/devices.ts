@@ -1,6 +1,6 @@
 // Devices of a firm: the list by state, one device with its history, applications, device types, vehicles.
 import type Database from 'better-sqlite3';
-import { localTime } from './orders.ts';
+import { localTime } from './orderColumns.ts';
 
 /** List tabs: 1 applications waiting for audit, 2 devices not installed, 3 installed. */
 export type DeviceTab = 1 | 2 | 3;

@@ -1,6 +1,6 @@
 // The handle-work draft per order and engineer.
 import type Database from 'better-sqlite3';
-import { mergeFormOverDraft } from '../src/pagesFn/work/utils/draftMerge.ts';
+import { mergeFormOverDraft } from '../src/shared/draftMerge.ts';
 
 export type Entry = Record<string, unknown>;
 

@@ -2,8 +2,11 @@
 import type Database from 'better-sqlite3';
 import type { AuthUser } from './context.ts';
 import { saveDraft, type Entry } from './drafts.ts';
-import { EXTRA_FIELDS, orderById, updateExtraPre, type ExtraPre, type OrderRowDb } from './orders.ts';
-import { PHOTO_FIELDS } from '../src/pagesFn/work/utils/forms.ts';
+import { EXTRA_FIELDS, type ExtraPre, type OrderRowDb } from './orderColumns.ts';
+import { insertExtraPre, updateExtraPre } from './orderWrites.ts';
+import { FOREIGN_ENTRY, hasApplyId } from './handleInput.ts';
+import { orderById } from './orderRecords.ts';
+import { PHOTO_FIELDS } from '../src/shared/entry.ts';
 
 /** The order when this user may carry it out now, else the refusal text. */
 export function orderInHand(db: Database.Database, user: AuthUser, orderId: number): OrderRowDb | string {
@@ -62,7 +65,7 @@ export function storeDisposal(db: Database.Database, userId: number, body: Dispo
     db.prepare(
       `INSERT INTO order_disposal (order_id, user_id, body, disposed_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (order_id) DO UPDATE SET user_id = excluded.user_id, body = excluded.body,
-         disposed_at = excluded.disposed_at`,
+         disposed_at = excluded.disposed_at, dealt_at = NULL`,
     ).run(body.orderId, userId, JSON.stringify(body), Date.now());
     for (const entry of body.applyInfo) {
       const applyId = Number(entry.applyId);
@@ -87,23 +90,61 @@ export function disposalOf(db: Database.Database, orderId: number): Disposal | n
   return row ? (JSON.parse(row.body) as Disposal) : null;
 }
 
-class ForeignEntry extends Error {}
+class Refused extends Error {}
 
-/** Marks which device entries were submitted; repeating it gives the same marks. False (nothing marked) when
- * an id is not one of the order's. */
+/**
+ * Marks which entries of the user's disposal were submitted; repeating it gives the same result. The dealing's
+ * entries are the disposal's, in order: one with a device id marks that device entry, one added by hand ("+")
+ * becomes a new device entry of the order when it is submitted. Hand-made device entries of an earlier dealing
+ * that the disposal no longer names are dropped first. Null on success, else the refusal (nothing changed).
+ */
 export function dealEntries(
   db: Database.Database,
   orderId: number,
-  entries: Array<{ applyId: number; isFill: 0 | 1 }>,
-): boolean {
+  userId: number,
+  entries: Array<{ applyId: number | null; isFill: 0 | 1 }>,
+): string | null {
   try {
     db.transaction(() => {
-      for (const e of entries)
-        if (!updateExtraPre(db, orderId, e.applyId, { isFill: e.isFill })) throw new ForeignEntry();
+      const row = db.prepare('SELECT user_id, body FROM order_disposal WHERE order_id = ?').get(orderId) as
+        { user_id: number; body: string } | undefined;
+      if (!row || row.user_id !== userId) throw new Refused('请先保存处理信息再提交');
+      const disposed = (JSON.parse(row.body) as Disposal).applyInfo;
+      const named = new Set(disposed.filter((e) => hasApplyId(e.applyId)).map((e) => Number(e.applyId)));
+      const handMade = db
+        .prepare('SELECT apply_id FROM order_extra_pre WHERE order_id = ? AND hand_added = 1')
+        .pluck()
+        .all(orderId) as number[];
+      const drop = db.prepare('DELETE FROM order_extra_pre WHERE apply_id = ?');
+      for (const id of handMade) if (!named.has(id)) drop.run(id);
+      let sort = (
+        db.prepare('SELECT COALESCE(MAX(sort), 0) AS n FROM order_extra_pre WHERE order_id = ?').get(orderId) as {
+          n: number;
+        }
+      ).n;
+      entries.forEach((e, i) => {
+        if (e.applyId !== null) {
+          if (!updateExtraPre(db, orderId, e.applyId, { isFill: e.isFill })) throw new Refused(FOREIGN_ENTRY);
+          return;
+        }
+        const source = disposed[i];
+        if (!source || hasApplyId(source.applyId)) throw new Refused(FOREIGN_ENTRY);
+        if (e.isFill !== 1) return;
+        const applyId = insertExtraPre(db, orderId, { ...asDeviceEntry(source), isFill: 1 }, ++sort);
+        db.prepare('UPDATE order_extra_pre SET hand_added = 1 WHERE apply_id = ?').run(applyId);
+      });
+      db.prepare('UPDATE order_disposal SET dealt_at = ? WHERE order_id = ?').run(Date.now(), orderId);
     })();
-    return true;
+    return null;
   } catch (e) {
-    if (e instanceof ForeignEntry) return false;
+    if (e instanceof Refused) return e.message;
     throw e;
   }
+}
+
+/** Whether the user's disposal of the order exists and its entries were dealt since (what a submission needs). */
+export function disposedAndDealt(db: Database.Database, orderId: number, userId: number): boolean {
+  const row = db.prepare('SELECT user_id, dealt_at FROM order_disposal WHERE order_id = ?').get(orderId) as
+    { user_id: number; dealt_at: number | null } | undefined;
+  return !!row && row.user_id === userId && row.dealt_at !== null;
 }

@@ -1,8 +1,9 @@
 // Finished orders (the history list with its filters) and the options of its filters.
 import type Database from 'better-sqlite3';
-import { orderJson, type OrderRowDb } from './orders.ts';
+import type { OrderRowDb } from './orderColumns.ts';
+import { orderJson } from './orderRecords.ts';
 import type { Actor } from './workflow.ts';
-import { ROLE } from '../src/utils/rights.ts';
+import { ROLE } from '../src/shared/rights.ts';
 
 export interface FinishedQuery {
   search: string | null;

@@ -24,9 +24,15 @@ const disposal = (orderId: number) => ({
   orderId,
   flowInfo: { taskId: 't', instanceId: 'p' },
   addressInfo: { isLocation: 0, address: '杭州', area: '330106', areaStr: '浙江省杭州市西湖区', storePic: [] },
-  applyInfo: [{ applyId: 1, vinCode: 'V' }],
-  signInfo: { engieeSign: '/files/e.png', userSign: null, orderId },
+  applyInfo: [{ applyId: entryIds(orderId)[0], vinCode: 'V' }],
+  signInfo: { engieeSign: null, userSign: null, orderId },
 });
+/** the order's own device entries */
+const entryIds = (orderId: number) =>
+  srv.ctx.db
+    .prepare('SELECT apply_id FROM order_extra_pre WHERE order_id = ? ORDER BY apply_id')
+    .pluck()
+    .all(orderId) as number[];
 const newOrder = () => insertOrder(srv.ctx.db, { assigneeUserId: engineer, stage: 'work', orderStatus: 3 });
 const records = (orderId: number) =>
   (srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_record WHERE order_id = ?').get(orderId) as { n: number }).n;

@@ -2,6 +2,7 @@ import { buildServer } from './app.ts';
 import { SettingsError, settingsFromEnv, type ServerSettings } from './settings.ts';
 import { DEMO_USERS } from './seed.ts';
 import { listenHttps, loadTls, localAddresses, tlsSettingFromEnv, type TlsSetting } from './tls.ts';
+import { DataDirError, checkDataDir, dataDirText, folderReason } from './dataDir.ts';
 
 const ROLE_NAMES: Record<number, string> = { 1: '系统管理员', 4: '客服主管', 5: '运维主管', 6: '工程师' };
 
@@ -15,7 +16,20 @@ try {
   console.error(`Cannot start: ${e.message}`);
   process.exit(1);
 }
-const { app } = await buildServer(settings);
+try {
+  checkDataDir(settings.dataDir);
+} catch (e) {
+  if (!(e instanceof DataDirError)) throw e;
+  console.error(`Cannot start: ${e.message}`);
+  process.exit(1);
+}
+// the disk may still fill or turn read-only while the database is made and seeded
+const { app } = await buildServer(settings).catch((e: unknown) => {
+  const reason = folderReason(e);
+  if (!reason) throw e;
+  console.error(`Cannot start: ${dataDirText(settings.dataDir, reason)}`);
+  process.exit(1);
+});
 const tls = await loadTls(tlsSetting, settings.dataDir).catch((e: unknown) => {
   console.error(`Cannot start HTTPS: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);

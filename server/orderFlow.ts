@@ -1,16 +1,10 @@
 // The workflow steps against the database: each checks the order's current state and the user's part first.
 import type Database from 'better-sqlite3';
-import { ROLE } from '../src/utils/rights.ts';
-import {
-  addRecord,
-  factsOf,
-  localTime,
-  newTaskIds,
-  orderById,
-  orderByTask,
-  stateColumns,
-  type OrderRowDb,
-} from './orders.ts';
+import { ROLE } from '../src/shared/rights.ts';
+import { localTime, stateColumns, type OrderRowDb } from './orderColumns.ts';
+import { addRecord, newTaskIds } from './orderWrites.ts';
+import { factsOf, orderById, orderByTask } from './orderRecords.ts';
+import { disposedAndDealt } from './handle.ts';
 import { completionAction, decide, partiesOf, type Action, type Actor, type FlowState } from './workflow.ts';
 
 export type StepResult = { ok: true; msg: string; orderId: number } | { ok: false; msg: string };
@@ -108,6 +102,7 @@ export function completeTask(db: Database.Database, actor: Actor, body: Completi
         const ids = [...new Set((body.userIds?.length ? body.userIds : (v.assigneeList ?? [])).map(Number))];
         const users = ids.map((id) => workUser(db, id));
         if (users.length < 2 || users.some((u) => !u)) return refuse('请选择至少两位抢单工程师');
+        if (users.some((u) => u!.org_id !== row.org_id)) return refuse('只能指派给本单位的工程师');
         moveTo(db, row, d.to, { assignee_user_id: null, assigned_by: actor.userId, is_assigned: 1 });
         const add = db.prepare('INSERT OR IGNORE INTO order_candidate (order_id, user_id) VALUES (?, ?)');
         db.prepare('DELETE FROM order_candidate WHERE order_id = ?').run(row.order_id);
@@ -144,6 +139,8 @@ export function completeTask(db: Database.Database, actor: Actor, body: Completi
         return { ok: true, msg: '操作成功', orderId: row.order_id };
       }
       case 'submit': {
+        // as the handle-work screen submits: the disposal first, then the dealing of its entries
+        if (!disposedAndDealt(db, row.order_id, actor.userId)) return refuse('请先填写处理信息并选择要提交的施工信息');
         moveTo(db, row, d.to, { audit_state: 0 });
         addRecord(db, row.order_id, '提交审核', '工程师已提交工单，等待审核', actor.userId);
         return { ok: true, msg: '提交成功', orderId: row.order_id };
@@ -155,6 +152,8 @@ export function completeTask(db: Database.Database, actor: Actor, body: Completi
       }
       case 'reject': {
         moveTo(db, row, d.to, { audit_state: 2 });
+        // the engineer handles it anew: a new disposal and dealing before the next submission
+        db.prepare('UPDATE order_disposal SET dealt_at = NULL WHERE order_id = ?').run(row.order_id);
         addRecord(db, row.order_id, '审核驳回', withRemark('审核未通过，退回工程师处理', remark), actor.userId);
         return { ok: true, msg: '审核成功', orderId: row.order_id };
       }
@@ -231,7 +230,9 @@ export function delegateOrder(
     if (target.org_id !== row.org_id) return refuse('只能转派给本单位的人员');
     if (target.user_id === row.assignee_user_id) return refuse('该工单已由此人处理，请选择其他转派人');
     db.prepare('DELETE FROM order_candidate WHERE order_id = ?').run(row.order_id);
-    moveTo(db, row, d.to, { assignee_user_id: target.user_id, appointment_time: null });
+    // an order waiting for assignment is handed to the engineer as a dispatch would (a return comes back here)
+    const dispatch = row.flow_state === 'assign' ? { is_assigned: 1, assigned_by: actor.userId } : {};
+    moveTo(db, row, d.to, { assignee_user_id: target.user_id, appointment_time: null, ...dispatch });
     addRecord(db, row.order_id, '转派', withRemark(`转派给 ${nameOf(target)}`, body.remark), actor.userId);
     return { ok: true, msg: '转派成功', orderId: row.order_id };
   })();

@@ -1,7 +1,8 @@
 // Messages the workflow leaves for the people an order concerns: assigned (to the engineers), returned (to
 // whoever assigned it), passed and rejected (to its engineer). Read from the order before and after a step.
 import type Database from 'better-sqlite3';
-import { orderById, type OrderRowDb } from './orders.ts';
+import type { OrderRowDb } from './orderColumns.ts';
+import { orderById } from './orderRecords.ts';
 import { addMessage, MESSAGE_TYPE } from './registration.ts';
 
 const kindName = (o: OrderRowDb) => (o.order_type === 2 ? '维护' : '新装');

@@ -1,7 +1,7 @@
 // The people orders are given to: assignment and delegation candidates, firms with their engineers, supervisors.
 import type Database from 'better-sqlite3';
-import { ROLE } from '../src/utils/rights.ts';
-import type { OrderRowDb } from './orders.ts';
+import { ROLE } from '../src/shared/rights.ts';
+import type { OrderRowDb } from './orderColumns.ts';
 import type { Actor } from './workflow.ts';
 
 interface PersonRow {
@@ -54,12 +54,13 @@ export function workUsers(db: Database.Database, actor: Actor, orderStateStr: st
   return rows.map((r) => person(r, order));
 }
 
-/** Every firm with its operations leads and engineers (the grab candidates); the order's firm first. */
+/** The order's firm (the user's own when there is no order) with its operations leads and engineers: the grab
+ * candidates, who always come from the order's firm. */
 export function orgTree(db: Database.Database, actor: Actor, order?: OrderRowDb) {
-  const first = order?.org_id ?? actor.orgId;
-  const orgs = db
-    .prepare('SELECT org_id, org_name FROM org ORDER BY CASE WHEN org_id = ? THEN 0 ELSE 1 END, org_id')
-    .all(first) as { org_id: number; org_name: string }[];
+  const orgs = db.prepare('SELECT org_id, org_name FROM org WHERE org_id = ?').all(order?.org_id ?? actor.orgId) as {
+    org_id: number;
+    org_name: string;
+  }[];
   const members = db.prepare(
     `${PEOPLE} WHERE u.org_id = ? AND u.rule_id IN (${ROLE.opsLead}, ${ROLE.engineer}) ORDER BY u.user_id`,
   );

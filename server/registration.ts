@@ -1,11 +1,11 @@
 // Accounts made and changed by their users: personal and firm registration, firm review, password reset and
-// change, per-device switch credentials, messages and payments.
-import crypto from 'node:crypto';
+// change, messages.
 import type Database from 'better-sqlite3';
 import { hashPassword, tokenHash, verifyPassword } from './auth.ts';
 import type { ScryptCost } from './settings.ts';
-import { useCode } from './sms.ts';
-import { RIGHT, ROLE } from '../src/utils/rights.ts';
+import { checkCode, dropCode, spendCodeTry, useCode } from './sms.ts';
+import { forgetSwitchCredentials } from './switching.ts';
+import { RIGHT, ROLE } from '../src/shared/rights.ts';
 
 /** 8 to 16 letters or digits. */
 export const PASSWORD_RULE = /^[A-Za-z0-9]{8,16}$/;
@@ -13,10 +13,22 @@ export const PASSWORD_RULE_TEXT = '密码须为8-16位字母或数字';
 
 type Db = Database.Database;
 
-function taken(db: Db, userName: string, phone: string): string | null {
-  if (db.prepare('SELECT 1 FROM user WHERE user_name = ?').get(userName)) return '用户名已被注册';
-  if (db.prepare('SELECT 1 FROM user WHERE phone = ?').get(phone)) return '手机号已被注册';
-  return null;
+/** One answer for a taken name and a taken phone: a registration tells nobody which accounts exist. */
+export const TAKEN_TEXT = '用户名或手机号已被注册';
+
+const taken = (db: Db, userName: string, phone: string): boolean =>
+  !!db.prepare('SELECT 1 FROM user WHERE user_name = ? OR phone = ?').get(userName, phone);
+
+/**
+ * The code is checked before anything that could reveal an account; a clash then spends one of the code's
+ * tries (so one code cannot probe names without end) and keeps it for a corrected form.
+ */
+function codeThenFree(db: Db, userName: string, phone: string, captcha: string): string | null {
+  const codeRefusal = checkCode(db, phone, captcha);
+  if (codeRefusal) return codeRefusal;
+  if (!taken(db, userName, phone)) return null;
+  spendCodeTry(db, phone);
+  return TAKEN_TEXT;
 }
 
 function insertUser(
@@ -48,14 +60,12 @@ export interface PersonalInput {
 export async function registerPersonal(db: Db, b: PersonalInput, cost: ScryptCost): Promise<string | null> {
   const org = db.prepare('SELECT org_id FROM org WHERE org_id = ?').get(b.orgId);
   if (!org || firmPending(db, b.orgId)) return '企业ID不存在';
-  const clash = taken(db, b.userName, b.phone);
-  if (clash) return clash;
-  const codeRefusal = useCode(db, b.phone, b.captcha);
-  if (codeRefusal) return codeRefusal;
+  const refusal = codeThenFree(db, b.userName, b.phone, b.captcha);
+  if (refusal) return refusal;
   const passwordHash = await hashPassword(b.password, cost);
   // checked again: another registration may have taken the name while the hash was made
-  const late = taken(db, b.userName, b.phone);
-  if (late) return late;
+  if (taken(db, b.userName, b.phone)) return TAKEN_TEXT;
+  dropCode(db, b.phone);
   // a self-registered account starts with the base right only; the firm's administrator grants the rest
   insertUser(db, { ...b, passwordHash, ruleId: ROLE.engineer, rights: [RIGHT.base] });
   return null;
@@ -78,16 +88,15 @@ export interface FirmInput {
 
 /** A firm and its first user, waiting for review. null on success, else the refusal text. */
 export async function registerFirm(db: Db, b: FirmInput, cost: ScryptCost): Promise<string | null> {
-  const clash = taken(db, b.userName, b.phone);
-  if (clash) return clash;
+  const refusal = codeThenFree(db, b.userName, b.phone, b.captcha);
+  if (refusal) return refusal;
   if (db.prepare('SELECT 1 FROM firm_review WHERE credit_code = ?').get(b.creditCode)) {
+    spendCodeTry(db, b.phone);
     return '该统一社会信用代码已注册';
   }
-  const codeRefusal = useCode(db, b.phone, b.captcha);
-  if (codeRefusal) return codeRefusal;
   const passwordHash = await hashPassword(b.password, cost);
-  const late = taken(db, b.userName, b.phone);
-  if (late) return late;
+  if (taken(db, b.userName, b.phone)) return TAKEN_TEXT;
+  dropCode(db, b.phone);
   db.transaction(() => {
     const orgId = Number(
       db.prepare('INSERT INTO org (org_name, short_name) VALUES (?, ?)').run(b.orgName, b.orgShortName).lastInsertRowid,
@@ -140,7 +149,7 @@ async function setPassword(
     db.prepare('UPDATE user SET password_hash = ? WHERE user_id = ?').run(hash, userId);
     // every other session and every switch credential of the user ends with the old password
     revokeOtherTokens(db, userId, keepToken);
-    db.prepare('UPDATE device_login SET credential_hash = NULL WHERE user_id = ?').run(userId);
+    forgetSwitchCredentials(db, userId);
   })();
 }
 
@@ -157,12 +166,17 @@ export async function resetPassword(
   b: { userName: string; phone: string; captcha: string; password: string },
   cost: ScryptCost,
 ): Promise<string | null> {
+  // the code first: without one sent to this phone nobody learns whether the name and phone belong together
+  const codeRefusal = checkCode(db, b.phone, b.captcha);
+  if (codeRefusal) return codeRefusal;
   const u = db.prepare('SELECT user_id, phone FROM user WHERE user_name = ?').get(b.userName) as
     { user_id: number; phone: string | null } | undefined;
-  // one text for an unknown name and a wrong phone, so the reset tells nobody which names exist
-  if (!u || u.phone !== b.phone) return '用户名与手机号不匹配';
-  const codeRefusal = useCode(db, b.phone, b.captcha);
-  if (codeRefusal) return codeRefusal;
+  // one text for an unknown name and a wrong phone
+  if (!u || u.phone !== b.phone) {
+    spendCodeTry(db, b.phone);
+    return '用户名与手机号不匹配';
+  }
+  dropCode(db, b.phone);
   await setPassword(db, u.user_id, b.password, cost);
   return null;
 }
@@ -184,77 +198,6 @@ export async function changePassword(
   if (codeRefusal) return codeRefusal;
   await setPassword(db, userId, b.password, cost, currentToken);
   return null;
-}
-
-/* ---------- account switching ---------- */
-
-const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
-
-/** Remembers that the user logged in on this device (what the switch list shows). */
-export function recordDeviceLogin(db: Db, userId: number, phoneId: string | null | undefined): void {
-  if (!phoneId) return;
-  db.prepare(
-    `INSERT INTO device_login (user_id, phone_id, last_login_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id, phone_id) DO UPDATE SET last_login_at = excluded.last_login_at`,
-  ).run(userId, phoneId, Date.now());
-}
-
-export interface HistoryEntry {
-  userName: string;
-  password: string;
-  nickName: string;
-  ruleId: number;
-  phone: string;
-}
-
-/**
- * The accounts used on this device, oldest login first. Each carries in `password` a fresh switch credential
- * for that account on this device (only its hash is kept; the one handed out before stops working).
- */
-export function loginHistory(db: Db, phoneId: string): HistoryEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT d.user_id, u.user_name, u.nick_name, u.rule_id, u.phone FROM device_login d
-       JOIN user u ON u.user_id = d.user_id WHERE d.phone_id = ? ORDER BY d.last_login_at`,
-    )
-    .all(phoneId) as Array<{
-    user_id: number;
-    user_name: string;
-    nick_name: string | null;
-    rule_id: number;
-    phone: string | null;
-  }>;
-  const store = db.prepare('UPDATE device_login SET credential_hash = ? WHERE user_id = ? AND phone_id = ?');
-  return rows.map((r) => {
-    const credential = `sw_${crypto.randomBytes(24).toString('base64url')}`;
-    store.run(sha256(credential), r.user_id, phoneId);
-    return {
-      userName: r.user_name,
-      password: credential,
-      nickName: r.nick_name ?? '',
-      ruleId: r.rule_id,
-      phone: r.phone ?? '',
-    };
-  });
-}
-
-export function usedDevice(db: Db, userId: number, phoneId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM device_login WHERE user_id = ? AND phone_id = ?').get(userId, phoneId);
-}
-
-/** Whether `password` is the switch credential of this user on this device. */
-export function isSwitchCredential(
-  db: Db,
-  userId: number,
-  phoneId: string | null | undefined,
-  password: string,
-): boolean {
-  if (!phoneId || !password.startsWith('sw_')) return false;
-  const row = db
-    .prepare('SELECT credential_hash FROM device_login WHERE user_id = ? AND phone_id = ?')
-    .get(userId, phoneId) as { credential_hash: string | null } | undefined;
-  if (!row?.credential_hash) return false;
-  return crypto.timingSafeEqual(Buffer.from(row.credential_hash, 'hex'), Buffer.from(sha256(password), 'hex'));
 }
 
 /* ---------- messages ---------- */

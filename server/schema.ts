@@ -40,7 +40,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       created_at INTEGER NOT NULL DEFAULT 0,
       phone_id TEXT,
       platform INTEGER,
-      push_client_id TEXT
+      push_client_id TEXT,
+      -- the proven phone the token was issued to (its switch list), or null
+      device_id INTEGER
     );
     CREATE INDEX IF NOT EXISTS token_user ON token(user_id);
     -- personal archive; name/phone are the archive's own copy, the engineering types live on the user
@@ -176,6 +178,8 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
     sql: `
     CREATE TABLE IF NOT EXISTS drive_record (
       serial TEXT PRIMARY KEY,
+      -- the firm that registered the recorder: its records stay within it
+      org_id INTEGER NOT NULL DEFAULT 1,
       tpm_id TEXT NOT NULL DEFAULT '',
       car_card_type TEXT NOT NULL DEFAULT '',
       province_code TEXT NOT NULL DEFAULT '',
@@ -202,7 +206,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
     );
     CREATE TABLE IF NOT EXISTS tag_card (
       tid TEXT PRIMARY KEY,
-      cid TEXT NOT NULL
+      cid TEXT NOT NULL,
+      -- the firm whose recorder record wrote the tag
+      org_id INTEGER NOT NULL DEFAULT 1
     );
   `,
   },
@@ -221,7 +227,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       is_fill INTEGER, is_pass INTEGER,
       before_apply_pic TEXT, after_apply_pic TEXT, imei_pic TEXT, location_pic TEXT, car_head_pic TEXT,
       rec_pic TEXT, driving_license TEXT, driver_license TEXT, manager_file TEXT, attachment TEXT,
-      host_pic TEXT, bus_file TEXT, electrical_file TEXT
+      host_pic TEXT, bus_file TEXT, electrical_file TEXT,
+      -- 1: made from an entry the engineer added by hand ("+") when its dealing was submitted
+      hand_added INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS order_extra_pre_order ON order_extra_pre(order_id, sort);
     -- engineers offered an order in grab mode, until one of them accepts it
@@ -270,15 +278,23 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       state TEXT NOT NULL CHECK (state IN ('pending', 'approved')),
       created_at INTEGER NOT NULL
     );
-    -- accounts used on a device, with the hash of the switch credential last handed out for it
-    CREATE TABLE IF NOT EXISTS device_login (
+    -- the earlier switch list keyed on the client's own phone id, which proves nothing
+    DROP TABLE IF EXISTS device_login;
+    -- a phone proven by the secret this server issued to it at a login (only the secret's hash is kept)
+    CREATE TABLE IF NOT EXISTS phone_device (
+      device_id INTEGER PRIMARY KEY,
+      secret_hash TEXT NOT NULL UNIQUE,
+      created_at INTEGER NOT NULL
+    );
+    -- accounts signed in on a proven phone, with the hash of the switch credential last handed out for it
+    CREATE TABLE IF NOT EXISTS device_account (
+      device_id INTEGER NOT NULL REFERENCES phone_device(device_id),
       user_id INTEGER NOT NULL REFERENCES user(user_id),
-      phone_id TEXT NOT NULL,
       last_login_at INTEGER NOT NULL,
       credential_hash TEXT,
-      PRIMARY KEY (user_id, phone_id)
+      PRIMARY KEY (device_id, user_id)
     );
-    CREATE INDEX IF NOT EXISTS device_login_phone ON device_login(phone_id);
+    CREATE INDEX IF NOT EXISTS device_account_user ON device_account(user_id);
     CREATE TABLE IF NOT EXISTS app_message (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL REFERENCES user(user_id),
@@ -409,7 +425,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       order_id INTEGER PRIMARY KEY REFERENCES work_order(order_id),
       user_id INTEGER NOT NULL REFERENCES user(user_id),
       body TEXT NOT NULL,
-      disposed_at INTEGER NOT NULL
+      disposed_at INTEGER NOT NULL,
+      -- when the engineer's dealing of this disposal marked its entries; a new disposal or a rejection clears it
+      dealt_at INTEGER
     );
     -- customer signing links: only a hash of the token is kept
     CREATE TABLE IF NOT EXISTS sign_token (

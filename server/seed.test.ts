@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { settingsFromEnv } from './settings.ts';
 import { databaseFile } from './db.ts';
-import { TEST_SCRYPT_COST } from './testing.ts';
+import { TEST_SCRYPT_COST, loginAs, startTestServer, type TestServer } from './testing.ts';
 
 const run = promisify(execFile);
 const dirs: string[] = [];
@@ -82,5 +82,48 @@ describe('first start', () => {
     });
     await expect(cli('drop')).rejects.toMatchObject({ code: 2 });
     await app.close();
+  });
+});
+
+describe('demo data that agrees with itself', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(() => srv.close());
+
+  it('gives every installed device its SIM cards, found by the plate the device list shows', async () => {
+    const { db } = srv.ctx;
+    const devices = db
+      .prepare(
+        `SELECT d.device_id, d.org_id, d.car_plate, d.sim_total, COUNT(c.mobile) AS cards FROM device d
+         LEFT JOIN sim_card c ON c.device_id = d.device_id AND c.car_plate = d.car_plate
+         WHERE d.state = 3 AND d.sim_total > 0 GROUP BY d.device_id`,
+      )
+      .all() as Array<{ org_id: number; car_plate: string; sim_total: number; cards: number }>;
+    expect(devices.length).toBeGreaterThan(4);
+    for (const d of devices) expect(d.cards).toBeGreaterThanOrEqual(d.sim_total);
+    const token = await loginAs(srv, 'engineer1');
+    for (const d of devices.filter((x) => x.org_id === 1)) {
+      const res = await fetch(`${srv.url}/main/sms/getMobile?mobiles=${encodeURIComponent(d.car_plate)}`, {
+        headers: { authorization: token },
+      });
+      const r = (await res.json()) as { code: number; data: unknown[]; msg: string };
+      expect(r.data.length, d.car_plate).toBeGreaterThan(0);
+      expect(r.msg).toBe('');
+    }
+  });
+
+  it('stores the device type as the app reads it, and gives recorder installations their after photos', () => {
+    const rows = srv.ctx.db
+      .prepare(
+        `SELECT e.device_type, e.after_apply_pic, w.order_type, w.stage FROM order_extra_pre e
+         JOIN work_order w ON w.order_id = e.order_id`,
+      )
+      .all() as Array<{ device_type: string; after_apply_pic: string | null; order_type: number; stage: string }>;
+    expect(rows.filter((r) => !/^2[2-6]$/.test(String(r.device_type)))).toEqual([]);
+    const recorders = rows.filter((r) => r.device_type === '26' && r.order_type === 3 && r.stage === 'done');
+    expect(recorders.length).toBeGreaterThan(0);
+    expect(recorders.every((r) => !!r.after_apply_pic)).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { seedOrders, seedPending } from './seed/orders.ts';
 import { seedDevices } from './seed/devices.ts';
 
 export { demoPng };
-import { ALL_RIGHTS, ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '../src/utils/rights.ts';
+import { ALL_RIGHTS, ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '../src/shared/rights.ts';
 
 export const DEMO_ORGS = [
   { orgId: 1, orgName: '杭州星联车载技术服务有限公司', shortName: '星联服务' },

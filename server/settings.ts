@@ -1,7 +1,7 @@
 // Settings of the stand-in services, from the environment. Checked once at start: a bad value stops the start
 // with a message naming the setting, rather than breaking requests later.
 import path from 'node:path';
-import { DEFAULT_SAM_DEMO_KEY } from '../src/platform/sim/samKey.ts';
+import { DEFAULT_SAM_DEMO_KEY } from '../src/shared/bluetooth/samKey.ts';
 
 /** scrypt cost of new password hashes (N, r, p). */
 export interface ScryptCost {
@@ -30,6 +30,10 @@ export interface ServerSettings {
   uploadQuotaBytes: number;
   /** an upload not received whole within this time is refused */
   uploadTimeoutMs: number;
+  /** uploads being received at once, across all users; more are refused with 429 */
+  uploadsInFlight: number;
+  /** uploads each user may start per minute */
+  uploadsPerUserPerMinute: number;
   /** registration licences (uploads without a sign-in) per client address and hour */
   licenceUploadsPerHour: number;
   /** token lifetime in seconds */
@@ -42,6 +46,10 @@ export interface ServerSettings {
   loginFailuresPerName: number;
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** SMS codes sent per client address within the window, and by the whole server per hour */
+  smsCodesPerAddress: number;
+  smsCodesWindowMs: number;
+  smsCodesPerHour: number;
   /** benchmarks: seed this many pending orders for engineer1 (0: none) */
   seedPending: number;
 }
@@ -99,6 +107,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadMaxBytes: read('ORVANTA_UPLOAD_MAX_BYTES', 10 * 1024 ** 2, parseBytes, 'a size such as 10MB'),
     uploadQuotaBytes: read('ORVANTA_UPLOAD_QUOTA', 500 * 1024 ** 2, parseBytes, 'a size such as 500MB'),
     uploadTimeoutMs: 1000 * read('ORVANTA_UPLOAD_TIMEOUT', 120, parseDuration, 'a duration such as 120s or 2m'),
+    uploadsInFlight: read('ORVANTA_UPLOADS_IN_FLIGHT', 4, int(1, 1e6), 'a whole number of at least 1'),
+    uploadsPerUserPerMinute: read('ORVANTA_UPLOADS_PER_MINUTE', 60, int(1, 1e6), 'a whole number of at least 1'),
     licenceUploadsPerHour: read('ORVANTA_LICENCE_UPLOADS_PER_HOUR', 10, int(1, 1e6), 'a whole number of at least 1'),
     tokenTtlSeconds: read('ORVANTA_TOKEN_TTL', 7 * 86400, parseDuration, 'a duration such as 604800, 12h or 7d'),
     signTokenTtlSeconds: read('ORVANTA_SIGN_TOKEN_TTL', 86400, parseDuration, 'a duration such as 86400, 12h or 1d'),
@@ -112,6 +122,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       'a whole number of at least 1',
     ),
     loginWindowMs: 10 * 60 * 1000,
+    smsCodesPerAddress: read('ORVANTA_SMS_CODES_PER_ADDRESS', 10, int(1, 1e9), 'a whole number of at least 1'),
+    smsCodesWindowMs: 10 * 60 * 1000,
+    smsCodesPerHour: read('ORVANTA_SMS_CODES_PER_HOUR', 200, int(1, 1e9), 'a whole number of at least 1'),
     seedPending: read('ORVANTA_SEED_PENDING', 0, int(0, 1e6), 'a whole number'),
   };
 }

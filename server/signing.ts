@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { readDraft, saveDraft } from './drafts.ts';
 import { allIssued } from './uploads.ts';
-import { orderById } from './orders.ts';
+import { orderById } from './orderRecords.ts';
 
 const hash = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 

@@ -2,7 +2,7 @@
 // on the other side; data traffic.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { localTime } from './orders.ts';
+import { localTime } from './orderColumns.ts';
 
 export interface CardRow {
   mobile: string;

@@ -2,6 +2,7 @@
 // tries per code. The code goes to the console (the tester's "phone"), never into a reply.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { createLimiter, minutesText } from './limiter.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
@@ -45,19 +46,66 @@ export function sendCode(db: Database.Database, phone: string, now = Date.now())
   return null;
 }
 
+export interface SendLimits {
+  /** codes per client address within `windowMs` */
+  perAddress: number;
+  windowMs: number;
+  /** codes the whole server sends per hour, whatever the address */
+  perHour: number;
+  now?: () => number;
+}
+
 /**
- * Checks a code for a phone and uses it up when right. null when right, else the refusal text. A code that
- * has been guessed wrong 5 times is void.
+ * Bounds what code sends can cost (SMS pumping): a send refused for the phone's own 60 s wait counts against
+ * neither cap. Gives the refusal (429 for a cap), or null when the code went out.
  */
-export function useCode(db: Database.Database, phone: string, code: string, now = Date.now()): string | null {
+export function createSendGuard(limits: SendLimits) {
+  const byAddress = createLimiter({ max: limits.perAddress, windowMs: limits.windowMs, now: limits.now });
+  const overall = createLimiter({ max: limits.perHour, windowMs: 3600_000, now: limits.now });
+  return (address: string, send: () => string | null): { msg: string; code: number } | null => {
+    const mine = byAddress.begin(address);
+    if (!mine.ok) return { msg: `验证码发送过于频繁，请${minutesText(mine.retryMs)}后再试`, code: 429 };
+    const all = overall.begin('all');
+    if (!all.ok) {
+      mine.end('cancel');
+      return { msg: `短信发送量已达上限，请${minutesText(all.retryMs)}后再试`, code: 429 };
+    }
+    const refusal = send();
+    mine.end(refusal ? 'cancel' : 'failure');
+    all.end(refusal ? 'cancel' : 'failure');
+    return refusal ? { msg: refusal, code: 400 } : null;
+  };
+}
+
+/**
+ * Checks a code for a phone without using it up. null when right, else the refusal text. A code that has been
+ * guessed wrong 5 times is void.
+ */
+export function checkCode(db: Database.Database, phone: string, code: string, now = Date.now()): string | null {
   const row = db.prepare('SELECT * FROM sms_code WHERE phone = ?').get(phone) as CodeRow | undefined;
   if (!row || row.expires_at <= now) return '验证码已失效，请重新获取';
   if (row.wrong_tries >= MAX_WRONG_TRIES) return '验证码错误次数过多，请重新获取';
   const right = crypto.timingSafeEqual(Buffer.from(digest(code, row.salt), 'hex'), Buffer.from(row.code_hash, 'hex'));
   if (!right) {
-    db.prepare('UPDATE sms_code SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone);
+    spendCodeTry(db, phone);
     return row.wrong_tries + 1 >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
   }
-  db.prepare('DELETE FROM sms_code WHERE phone = ?').run(phone);
   return null;
+}
+
+/** Counts one try against the phone's code: a right code whose request was refused still spends one. */
+export function spendCodeTry(db: Database.Database, phone: string): void {
+  db.prepare('UPDATE sms_code SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone);
+}
+
+/** Uses the phone's code up. */
+export function dropCode(db: Database.Database, phone: string): void {
+  db.prepare('DELETE FROM sms_code WHERE phone = ?').run(phone);
+}
+
+/** Checks a code for a phone and uses it up when right. null when right, else the refusal text. */
+export function useCode(db: Database.Database, phone: string, code: string, now = Date.now()): string | null {
+  const refusal = checkCode(db, phone, code, now);
+  if (!refusal) dropCode(db, phone);
+  return refusal;
 }

@@ -8,7 +8,9 @@ import { settingsFromEnv, type ServerSettings } from './settings.ts';
 import { expireUserTokens as expireTokens, revokeUserTokens as revokeTokens } from './auth.ts';
 import type { ServerContext } from './context.ts';
 
-import { insertOrder, orderById, orderJson, type InsertOptions, type OrderInput } from './orders.ts';
+import type { OrderInput } from './orderColumns.ts';
+import { insertOrder, type InsertOptions } from './orderWrites.ts';
+import { orderById, orderJson } from './orderRecords.ts';
 import type { FlowState } from './workflow.ts';
 
 export { insertOrder };
@@ -163,4 +165,27 @@ export function completionBody(order: OrderJson, comment: 0 | 1, variables: Reco
     executionId: order.executionId,
     ...extra,
   };
+}
+
+/**
+ * What the handle-work screen sends before its submission: a disposal of the order's device entries (no photos)
+ * and the dealing that submits them all. Gives the dealing's answer.
+ */
+export async function disposeAndDeal(srv: Pick<TestServer, 'url' | 'ctx'>, token: string, orderId: number) {
+  const ids = srv.ctx.db.prepare('SELECT apply_id FROM order_extra_pre WHERE order_id = ?').pluck().all(orderId);
+  const disposal = {
+    orderId,
+    flowInfo: {},
+    addressInfo: { isLocation: 0, storePic: [] },
+    applyInfo: ids.map((applyId) => ({ applyId })),
+    signInfo: {},
+  };
+  const disposed = await postMain(srv, '/order/appDisposeOrder', disposal, token);
+  if (disposed.code !== 0) return disposed;
+  return postMain(
+    srv,
+    '/order/appDealOrder',
+    { orderId, applyInfo: ids.map((applyId) => ({ applyId, isFill: 1 })) },
+    token,
+  );
 }

@@ -2,6 +2,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type Database from 'better-sqlite3';
 
 export interface FileKind {
@@ -43,7 +45,16 @@ export interface UploadMeta {
 
 const uploadsRoot = (dataDir: string) => path.resolve(dataDir, 'uploads');
 
-/** Stores checked bytes under a new random name; never uses a name from the request. */
+/** Where a new upload goes: a new random name in the month's folder; never a name from the request. */
+function placeFor(dataDir: string, kind: FileKind, now: Date) {
+  const y = String(now.getFullYear());
+  const m = String(now.getMonth() + 1).padStart(2, '0');
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+  const dir = path.join(uploadsRoot(dataDir), y, m);
+  return { dir, file: path.join(dir, name), url: `/files/${y}/${m}/${name}`, rel: `uploads/${y}/${m}/${name}` };
+}
+
+/** Stores checked bytes under a new random name (the seed's demo files). */
 export function storeUpload(
   db: Database.Database,
   dataDir: string,
@@ -52,18 +63,13 @@ export function storeUpload(
   meta: UploadMeta = {},
   now = new Date(),
 ): StoredUpload {
-  const y = String(now.getFullYear());
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-  const dir = path.join(uploadsRoot(dataDir), y, m);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
-  const stored: StoredUpload = {
-    url: `/files/${y}/${m}/${name}`,
-    path: `uploads/${y}/${m}/${name}`,
-    mime: kind.mime,
-    size: bytes.length,
-  };
+  const place = placeFor(dataDir, kind, now);
+  fs.mkdirSync(place.dir, { recursive: true });
+  fs.writeFileSync(place.file, bytes, { flag: 'wx' });
+  return recordUpload(db, { url: place.url, path: place.rel, mime: kind.mime, size: bytes.length }, meta, now);
+}
+
+function recordUpload(db: Database.Database, stored: StoredUpload, meta: UploadMeta, now: Date): StoredUpload {
   db.prepare(
     `INSERT INTO upload (url, rel_path, mime, size, label, type, linked_id, user_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -79,6 +85,83 @@ export function storeUpload(
     now.getTime(),
   );
   return stored;
+}
+
+/** Forgets an upload whose request failed after it was kept: its row and its file. */
+export function discardUpload(db: Database.Database, dataDir: string, stored: StoredUpload): void {
+  db.prepare('DELETE FROM upload WHERE url = ?').run(stored.url);
+  fs.rmSync(path.resolve(dataDir, stored.path), { force: true });
+}
+
+/** Why a streamed upload was not stored; `code` is the envelope's. */
+export class UploadRefused extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+export const DISK_FULL_TEXT = '存储空间不足';
+export const DISK_FULL_CODES: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+export interface StreamUpload {
+  /** the file's bytes as they arrive */
+  source: Readable;
+  /** true when the source was cut at the size cap */
+  truncated(): boolean;
+  /** refusal text of an upload over the size cap */
+  tooLarge: string;
+  /** after the whole file arrived: the refusal text when it may not be kept (the quota), or null */
+  admit(size: number): string | null;
+  signal?: AbortSignal;
+}
+
+/**
+ * Streams an upload to a temporary file beside its final place, writing as the bytes arrive, then checks its
+ * kind and the caller's admission and gives it its name. Anything short of that (a refusal, an abort, a full
+ * disk) removes the partial file: only whole, accepted uploads are ever found under the uploads folder.
+ */
+export async function storeUploadStream(
+  db: Database.Database,
+  dataDir: string,
+  upload: StreamUpload,
+  meta: UploadMeta = {},
+  now = new Date(),
+): Promise<StoredUpload> {
+  const tmpDir = path.join(uploadsRoot(dataDir), 'incoming');
+  const tmp = path.join(tmpDir, `${crypto.randomBytes(16).toString('hex')}.part`);
+  let head = Buffer.alloc(0);
+  let size = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  let placed: string | null = null;
+  try {
+    await fs.promises.mkdir(tmpDir, { recursive: true });
+    await pipeline(upload.source, tap, fs.createWriteStream(tmp, { flags: 'wx' }), { signal: upload.signal });
+    if (upload.truncated()) throw new UploadRefused(upload.tooLarge, 413);
+    if (size === 0) throw new UploadRefused('缺少上传文件', 400);
+    const kind = detectFileKind(head);
+    if (!kind) throw new UploadRefused('不支持的文件类型，仅支持 JPG、PNG、GIF、WebP 图片和 PDF', 415);
+    const refusal = upload.admit(size);
+    if (refusal) throw new UploadRefused(refusal, 413);
+    const place = placeFor(dataDir, kind, now);
+    await fs.promises.mkdir(place.dir, { recursive: true });
+    await fs.promises.rename(tmp, place.file);
+    placed = place.file;
+    return recordUpload(db, { url: place.url, path: place.rel, mime: kind.mime, size }, meta, now);
+  } catch (e) {
+    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+    if (placed) await fs.promises.rm(placed, { force: true }).catch(() => undefined);
+    if (DISK_FULL_CODES.has((e as NodeJS.ErrnoException).code ?? '')) throw new UploadRefused(DISK_FULL_TEXT, 507);
+    throw e;
+  }
 }
 
 interface UploadRow {

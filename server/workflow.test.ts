@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, RIGHT, ROLE, SERVICE_LEAD_RIGHTS } from '../src/utils/rights.ts';
+import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, RIGHT, ROLE, SERVICE_LEAD_RIGHTS } from '../src/shared/rights.ts';
 import {
   completionAction,
   decide,
@@ -44,6 +44,7 @@ describe('the workflow', () => {
     ['audit', 'reject', ['auditor'], 'handle'],
     ['audit', 'pass', ['assignee'], /不属于当前用户/],
     ['done', 'pass', ['auditor'], /已完成.*不能审核/],
+    ['assign', 'delegate', ['delegator'], 'accept'],
     ['accept', 'delegate', ['delegator'], 'accept'],
     ['book', 'delegate', ['delegator'], 'accept'],
     ['handle', 'delegate', ['delegator'], /不能转派/],

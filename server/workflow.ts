@@ -1,5 +1,5 @@
 // The order workflow: its states, who may move an order and to where. Pure: no database, no request.
-import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../src/utils/rights.ts';
+import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../src/shared/rights.ts';
 
 export type FlowState = 'assign' | 'accept' | 'accepting' | 'book' | 'handle' | 'audit' | 'done';
 export type Stage = 'assign' | 'work' | 'audit' | 'done';
@@ -81,8 +81,8 @@ export const TRANSITIONS: Record<Action, Transition> = {
   submit: { from: ['handle'], by: ['assignee'], to: 'audit', name: '提交' },
   pass: { from: ['audit'], by: ['auditor'], to: 'done', name: '审核' },
   reject: { from: ['audit'], by: ['auditor'], to: 'handle', name: '审核' },
-  // the new assignee accepts it again
-  delegate: { from: ['accept', 'accepting', 'book'], by: ['delegator'], to: 'accept', name: '转派' },
+  // the new assignee accepts it (again); an order waiting for assignment goes straight to the chosen engineer
+  delegate: { from: ['assign', 'accept', 'accepting', 'book'], by: ['delegator'], to: 'accept', name: '转派' },
 };
 
 /** What a task completion (`comment` 1 or 0) does in a state; null when it does nothing there. */

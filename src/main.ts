@@ -10,15 +10,15 @@ import {
   pageOrigin,
   showStartFailure,
 } from './platform/web/boot';
-import { setServiceOrigin } from './config';
+import { setServiceOrigin } from './core/config';
 import { createNavigation, createPageEvents, PageStack } from './router/pageStack';
-import { findPage } from './router/pageTable';
+import { findPage } from './core/pageTable';
 import { pageLoader } from './router/views';
 import { HOME_PATH } from './router/paths';
 import { holdSavesUntil, persistPlugin, preloadStores } from './store/persist';
 import { connectClients } from './store/clients';
 import { startFieldWork } from './store/fieldWork';
-import { log } from './utils/logger';
+import { log } from './core/logger';
 
 async function start(): Promise<void> {
   setServiceOrigin(pageOrigin());
@@ -50,6 +50,12 @@ async function start(): Promise<void> {
   closeSplashAfterRender();
   await painted;
 
+  // the browser build keeps its files for starts without a link; a native shell ships them itself
+  if (platform.kind === 'web' && import.meta.env.PROD) {
+    void import('./platform/web/offlineShell')
+      .then((m) => m.registerOfflineShell())
+      .catch((e) => log.warn('offline shell not registered', e));
+  }
   const { createAppRouter } = await import('./router');
   stack.attachRouter(createAppRouter());
   // what waits on the phone goes out now

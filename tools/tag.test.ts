@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { addAOFrame, buildFrame, bytesToHex, hexToBytes } from '../src/utils/bluetooth/index';
+import { addAOFrame, buildFrame, bytesToHex, hexToBytes } from '../src/shared/bluetooth/index';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

@@ -17,7 +17,7 @@ import {
   privateWriteFrame,
   TagFieldError,
   type FixedCommand,
-} from '../src/utils/bluetooth/index';
+} from '../src/shared/bluetooth/index';
 
 type Handler = (line: string, out: (text: string) => void) => void;
 

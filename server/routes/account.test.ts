@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expireUserTokens, loginAs, postMain, revokeUserTokens, startTestServer, type TestServer } from '../testing.ts';
 
@@ -40,6 +41,8 @@ describe('login', () => {
       active: '',
       bandRoleId: ['6'],
       engieeType: 'GPS安装,视频安装',
+      // a phone without a secret of this server gets one
+      deviceSecret: expect.stringMatching(/^dv_/),
     });
     expect(a.data.token.length).toBeGreaterThanOrEqual(32);
     expect(b.data.token).not.toBe(a.data.token);
@@ -116,6 +119,65 @@ describe('login limits', () => {
     for (let i = 0; i < 8; i++) expect((await login(`name${i}`, 'wrong')).msg).toBe('用户名或密码错误');
     const r = await login('engineer1', 'demo1234');
     expect(r).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请10分钟后再试' });
+  });
+});
+
+describe('a login during a flood', () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    // a hash slow enough that the order of the answers shows the order of the checks
+    own = await startTestServer({ scryptCost: { N: 2 ** 14, r: 8, p: 1 }, loginFailuresPerAddress: 1_000_000 });
+  });
+  afterAll(() => own.close());
+
+  /** A login sent from another loopback address (Linux routes all of 127/8 to this machine). */
+  function loginFrom(localAddress: string, userName: string, password: string): Promise<{ code: number; msg: string }> {
+    const { port } = new URL(own.url);
+    const body = JSON.stringify(form(userName, password));
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, localAddress, path: '/main/account/login', method: 'POST', agent: false },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.setHeader('content-type', 'application/json');
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('answers a rightful login from a quiet address ahead of a wrong-password flood from another', async () => {
+    // the check of unknown names has its stand-in hash made once, before the flood
+    await loginFrom('127.0.0.4', 'warm-up', 'wrong-password');
+    const answered: string[] = [];
+    const flood = Array.from({ length: 8 }, (_, i) =>
+      loginFrom('127.0.0.2', `flood${i}`, 'wrong-password').then((r) => (answered.push('flood'), r)),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    const doneBefore = answered.length;
+    const rightful = await loginFrom('127.0.0.6', 'service1', 'demo1234');
+    answered.push('rightful');
+    expect(rightful.code).toBe(0);
+    const floods = await Promise.all(flood);
+    expect(floods.every((r) => r.msg === '用户名或密码错误')).toBe(true);
+    // only the hashes running when it came (two, and one or two more about to start) finish ahead of it;
+    // first come, first served would put all eight ahead
+    const at = answered.indexOf('rightful');
+    expect(at - doneBefore).toBeLessThanOrEqual(4);
+    expect(answered.length - 1 - at).toBeGreaterThan(0);
+  });
+
+  it('refuses at once the hashes one address has waiting beyond its share', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => loginFrom('127.0.0.3', `burst${i}`, 'wrong-password')),
+    );
+    const busy = replies.filter((r) => r.code === 429);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0]!.msg).toBe('登录请求过多，请稍后再试');
+    expect((await loginFrom('127.0.0.1', 'engineer2', 'demo1234')).code).toBe(0);
   });
 });
 

@@ -2,17 +2,20 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
-import { burnPasswordCheck, issueToken, revokeToken, tokenOf, verifyPassword } from '../auth.ts';
+import { HashQueueFull, burnPasswordCheck, issueToken, revokeToken, tokenOf, verifyPassword } from '../auth.ts';
 import { allIssued } from '../uploads.ts';
 import { createLimiter, minutesText } from '../limiter.ts';
 import { archiveOf, archiveOwner, savePosition, updateArchive, userById, userByName, userRecord } from '../accounts.ts';
-import { isSwitchCredential, loginRefusal, recordDeviceLogin } from '../registration.ts';
+import { loginRefusal } from '../registration.ts';
+import { deviceOfSecret, isSwitchCredential, issueDevice, recordDeviceLogin } from '../switching.ts';
 
 const loginBody = z.object({
   userName: z.string().trim().min(1).max(64),
   password: z.string().min(1).max(128),
   isLastingCookie: z.boolean().optional(),
   phoneId: z.string().max(128).nullish(),
+  /** the secret this server issued to the phone at an earlier login */
+  deviceSecret: z.string().max(128).nullish(),
   platform: z.number().int().nullish(),
   pushClientId: z.string().max(256).nullish(),
 });
@@ -96,22 +99,38 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
       return fail(`密码错误次数过多，请${minutesText(name.retryMs)}后再试`, 429);
     }
     const u = userByName(db, b.userName);
-    // a switch credential of this device stands in for the password (same limits)
-    const passed = u
-      ? isSwitchCredential(db, u.user_id, b.phoneId, b.password) || (await verifyPassword(b.password, u.password_hash))
-      : (await burnPasswordCheck(b.password, settings.scryptCost), false);
+    const known = deviceOfSecret(db, b.deviceSecret);
+    // the check waits its turn by address and name, so a flood from elsewhere does not hold this login up
+    const who = { address: req.ip, userName: b.userName };
+    let passed: boolean;
+    try {
+      // a switch credential of this proven phone stands in for the password (same limits)
+      passed = u
+        ? isSwitchCredential(db, u.user_id, known, b.password) ||
+          (await verifyPassword(b.password, u.password_hash, who))
+        : (await burnPasswordCheck(b.password, settings.scryptCost, who), false);
+    } catch (e) {
+      if (!(e instanceof HashQueueFull)) throw e;
+      name.end('cancel');
+      address.end('cancel');
+      return fail('登录请求过多，请稍后再试', 429);
+    }
     name.end(passed ? 'success' : 'failure');
     address.end(passed ? 'cancel' : 'failure');
     if (!u || !passed) return fail('用户名或密码错误');
     const refusal = loginRefusal(db, u.user_id);
     if (refusal) return fail(refusal);
-    recordDeviceLogin(db, u.user_id, b.phoneId);
+    // a phone without a valid secret gets one now, and with it a switch list of its own
+    const fresh = known === null ? issueDevice(db) : null;
+    const deviceId = known ?? fresh!.deviceId;
+    recordDeviceLogin(db, u.user_id, deviceId);
     const token = issueToken(db, u.user_id, settings.tokenTtlSeconds, {
       phoneId: b.phoneId,
+      deviceId,
       platform: b.platform,
       pushClientId: b.pushClientId,
     });
-    return ok({ token, ...userRecord(u) }, '登录成功');
+    return ok({ token, ...userRecord(u), ...(fresh ? { deviceSecret: fresh.secret } : {}) }, '登录成功');
   });
 
   // public: a logout with a token that has run out still succeeds

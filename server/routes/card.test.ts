@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs, startTestServer, type TestServer } from '../testing.ts';
-import { DEFAULT_SAM_DEMO_KEY } from '../../src/platform/sim/samKey.ts';
+import { DEFAULT_SAM_DEMO_KEY } from '../../src/shared/bluetooth/samKey.ts';
 import {
   moduleKey,
   moduleSignature,
   openCardData,
   parseHostCryptogram,
   verifyHostProof,
-} from '../../src/utils/bluetooth/samCrypto.ts';
-import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
-import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
+} from '../../src/shared/bluetooth/samCrypto.ts';
+import { bytesToHex, hexToBytes } from '../../src/shared/bluetooth/hex.ts';
+import { crc8Nrsc5 } from '../../src/shared/bluetooth/crc.ts';
 
 const SAMSN = 'AB0512312345';
 const SAM_RANDOM = '0102030405060708';
@@ -89,6 +89,22 @@ describe('card service', () => {
       const r = await post(path, body, token);
       expect(r).toEqual({ code: -401, message: '登录失效，请重新登录' });
     }
+  });
+});
+
+describe('card service: only for the electronic-tag right', () => {
+  it('answers neither step nor the card data to a signed-in user without the tag right', async () => {
+    // service1 (客服主管) has no tag screens
+    const lead = await loginAs(server, 'service1');
+    for (const [path, body] of [
+      ['/card/auth', { step: 1, data: SAM_RANDOM, samsn: SAMSN }],
+      ['/card/auth', { step: 2, data: 'ab'.repeat(64), samsn: SAMSN }],
+      ['/card/writeData', { tid: TID, data1: data1Of(BLOCK), data2: '', samsn: SAMSN }],
+    ] as const) {
+      expect(await post(path, body, lead)).toEqual({ code: -403, message: '没有电子标识操作权限' });
+    }
+    // the rightful step 1, by an engineer with the right
+    expect((await post('/card/auth', { step: 1, data: SAM_RANDOM, samsn: SAMSN }, mine)).code).toBe(0);
   });
 });
 

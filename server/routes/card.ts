@@ -3,12 +3,13 @@
 //
 // Every call carries the main service's token (the app sends it as an extra header): an authentication
 // belongs to the user who ran it, and card data goes only to a user whose own authentication of that
-// module stands. The serial alone, which any reader tells anyone nearby, unlocks nothing.
+// module stands. Only users with the electronic-tag right are served at all. The serial alone, which any reader tells anyone nearby, unlocks nothing.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { zodMessagesZh, type AuthUser, type ServerContext } from '../context.ts';
 import { tokenOf, userOfToken } from '../auth.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 import {
   confirmChallenge,
   dropChallenges,
@@ -25,9 +26,9 @@ import {
   moduleKey,
   moduleSignature,
   sameBytes,
-} from '../../src/utils/bluetooth/samCrypto.ts';
-import { crc8Nrsc5 } from '../../src/utils/bluetooth/crc.ts';
-import { bytesToHex, hexToBytes } from '../../src/utils/bluetooth/hex.ts';
+} from '../../src/shared/bluetooth/samCrypto.ts';
+import { crc8Nrsc5 } from '../../src/shared/bluetooth/crc.ts';
+import { bytesToHex, hexToBytes } from '../../src/shared/bluetooth/hex.ts';
 
 export { DEMO_SAM_SERIALS } from '../card.ts';
 
@@ -40,6 +41,7 @@ export const CARD_CODES = {
   noChallenge: -96,
   badCrc: -97,
   notSignedIn: -401,
+  noRight: -403,
 } as const;
 
 interface CardReply {
@@ -100,6 +102,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.addHook('onRequest', async (req, res) => {
     const user = userOfToken(db, tokenOf(req));
     if (!user) return res.send(reply(CARD_CODES.notSignedIn, '登录失效，请重新登录'));
+    // the card service serves the electronic-tag screens only
+    if (!user.rights.has(RIGHT.tags)) return res.send(reply(CARD_CODES.noRight, '没有电子标识操作权限'));
     signedIn.set(req, user);
   });
   const userOf = (req: FastifyRequest): AuthUser => signedIn.get(req)!;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs, postMain, startTestServer, type TestServer } from '../testing.ts';
 import { issueToken } from '../auth.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 
 let server: TestServer;
 let token: string;
@@ -83,6 +83,21 @@ describe('device list', () => {
   it('answers a bad body with a refusal, not an error', async () => {
     const r = await list({ type: 9, pageNum: 0 });
     expect(r.code).toBe(400);
+  });
+
+  it.each([
+    ['/device/getAppDeviceList', { search: null, pageSize: 10, type: 3 }],
+    ['/carQr/list', { pageSize: 99999 }],
+  ])('bounds the page number of %s: a huge one is refused, the last real page still answers', async (path, body) => {
+    for (const pageNum of [1e308, 2 ** 53, 100001]) {
+      const r = await postMain(server, path, { ...body, pageNum }, token);
+      expect(r.code).toBe(400);
+      expect(r.msg).toMatch(/^参数错误：页码/);
+    }
+    const far = await postMain(server, path, { ...body, pageNum: 100000 }, token);
+    expect(far.code).toBe(0);
+    expect(far.data).toEqual([]);
+    expect((await postMain(server, path, { ...body, pageNum: 1 }, token)).data.length).toBeGreaterThan(0);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type FieldLabels, type ServerContext } from '../context.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 import {
   addApplication,
   carsOf,
@@ -23,7 +23,7 @@ const tab = z
   .refine((n) => n === 1 || n === 2 || n === 3, '应为 1、2 或 3')
   .transform((n) => n as DeviceTab);
 const page = z.object({
-  pageNum: z.number().int().min(1),
+  pageNum: z.number().int().min(1).max(100000),
   pageSize: z.number().int().min(1).max(100000),
 });
 

@@ -7,13 +7,16 @@ let server: TestServer;
 let tagToken: string;
 let otherToken: string;
 let rivalToken: string;
+let outsiderToken: string;
 
-function addUser(id: number, name: string, rights: number[]): string {
+/** A user of the demo firm (which registered the demo recorders), or of another firm. */
+function addUser(id: number, name: string, rights: number[], org = 1): string {
   const { db } = server.ctx;
   db.prepare('INSERT OR IGNORE INTO org (org_id, org_name) VALUES (900, ?)').run('测试单位');
-  db.prepare('INSERT INTO user (user_id, user_name, rule_id, org_id, password_hash) VALUES (?, ?, 6, 900, ?)').run(
+  db.prepare('INSERT INTO user (user_id, user_name, rule_id, org_id, password_hash) VALUES (?, ?, 6, ?, ?)').run(
     id,
     name,
+    org,
     'x',
   );
   for (const r of rights) db.prepare('INSERT INTO user_right (user_id, right_id) VALUES (?, ?)').run(id, r);
@@ -25,6 +28,7 @@ beforeAll(async () => {
   tagToken = addUser(9001, 'tag-tester', [4120]);
   otherToken = addUser(9002, 'no-tags', [4116]);
   rivalToken = addUser(9003, 'tag-rival', [4120]);
+  outsiderToken = addUser(9004, 'tag-outsider', [4120], 900);
   // card data for the tag of the record below was issued to tag-tester
   recordIssue(server.ctx.db, 'AB0512312345', 9001, 'E2801190200044A7', '00'.repeat(18));
 });
@@ -92,6 +96,18 @@ describe('drive records', () => {
       vinCode: 'LSVAM4187C2184847',
       scrapDate: '2038-05-12',
     });
+  });
+
+  it('keeps a recorder within the firm that registered it', async () => {
+    const path = '/driveRecord/getBySerial?serial=AB0512312345';
+    expect(await call('GET', path, outsiderToken)).toMatchObject({ code: 404, msg: '未找到该行驶记录仪' });
+    const tag = '/driveRecord/getBySerial?tId=E2801190200044C1';
+    expect(await call('GET', tag, outsiderToken)).toMatchObject({ code: 404, msg: '未找到该电子标识' });
+    expect((await call('GET', tag, tagToken)).code).toBe(0);
+    recordIssue(server.ctx.db, 'AB0512312345', 9004, record.tid, '00'.repeat(18));
+    const u = await call('POST', '/driveRecord/update', outsiderToken, { ...record, carPlateShort: 'Z1111' });
+    expect(u.code).toBe(404);
+    expect((await call('GET', path, tagToken)).data.carPlateShort).not.toBe('Z1111');
   });
 
   it.each([

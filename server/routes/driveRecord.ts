@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, zodMessagesZh, type ServerContext } from '../context.ts';
 import { wasIssued } from '../card.ts';
-import { DRIVE_RECORD_LIMITS } from '../../src/utils/driveRecordLimits.ts';
+import { DRIVE_RECORD_LIMITS } from '../../src/shared/driveRecordLimits.ts';
 
 const TAG_RIGHT = 4120;
 
@@ -149,29 +149,37 @@ function parseRecord(body: unknown, reply: FastifyReply): z.output<typeof update
 
 type Row = Record<string, string | number | null>;
 
+const DEMO_FIRM = 1;
+
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db } = opts.ctx;
 
   const cols = FIELDS.map(([c]) => c);
   const insert = db.prepare(
-    `INSERT OR IGNORE INTO drive_record (serial, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`,
+    `INSERT OR IGNORE INTO drive_record (serial, org_id, ${cols.join(', ')})
+     VALUES (?, ?, ${cols.map(() => '?').join(', ')})`,
   );
-  for (const r of DEMO_RECORDERS) insert.run(r.serial, ...FIELDS.map(([, k]) => r.values[k]));
-  const insertTag = db.prepare('INSERT OR IGNORE INTO tag_card (tid, cid) VALUES (?, ?)');
-  for (const t of DEMO_TAG_CARDS) insertTag.run(t.tid, t.cid);
+  // the demo recorders are registered by the demo firm
+  for (const r of DEMO_RECORDERS) insert.run(r.serial, DEMO_FIRM, ...FIELDS.map(([, k]) => r.values[k]));
+  const insertTag = db.prepare('INSERT OR IGNORE INTO tag_card (tid, cid, org_id) VALUES (?, ?, ?)');
+  for (const t of DEMO_TAG_CARDS) insertTag.run(t.tid, t.cid, DEMO_FIRM);
 
   app.get('/driveRecord/getBySerial', async (req, reply) => {
-    if (!opts.ctx.requireRight(req, reply, TAG_RIGHT)) return reply;
+    const user = opts.ctx.requireRight(req, reply, TAG_RIGHT);
+    if (!user) return reply;
     const q = parseOr(lookupQuery, req.query, reply);
     if (!q) return reply;
     if (q.tId) {
       const tid = q.tId.toUpperCase();
-      const tag = db.prepare('SELECT cid FROM tag_card WHERE tid = ?').get(tid) as { cid: string } | undefined;
+      const tag = db.prepare('SELECT cid FROM tag_card WHERE tid = ? AND org_id = ?').get(tid, user.orgId) as
+        { cid: string } | undefined;
       if (!tag) return fail('未找到该电子标识', 404);
       return ok({ tid, cid: tag.cid });
     }
-    const row = db.prepare('SELECT * FROM drive_record WHERE serial = ?').get(q.serial!.toUpperCase()) as
-      Row | undefined;
+    // a recorder of another firm is answered as an unknown one
+    const row = db
+      .prepare('SELECT * FROM drive_record WHERE serial = ? AND org_id = ?')
+      .get(q.serial!.toUpperCase(), user.orgId) as Row | undefined;
     if (!row) return fail('未找到该行驶记录仪', 404);
     const data: Record<string, unknown> = { serial: row.serial, tid: row.tid, cid: row.cid };
     for (const [c, k] of FIELDS) data[k] = row[c] ?? '';
@@ -184,7 +192,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const b = parseRecord(req.body, reply);
     if (!b) return reply;
     const serial = b.serial.toUpperCase();
-    const known = db.prepare('SELECT 1 FROM drive_record WHERE serial = ?').get(serial);
+    const known = db.prepare('SELECT 1 FROM drive_record WHERE serial = ? AND org_id = ?').get(serial, user.orgId);
     if (!known) return fail(`行驶记录仪未登记：${serial}`, 404);
     // only the user who had the card data for this tag issued may record what was written on it
     if (!wasIssued(db, b.tid, user.userId)) return fail('该电子标识没有本人的写卡记录，不能保存', 403);
@@ -220,8 +228,9 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
       ).run({ ...values, user: user.userId, at: Date.now(), serial });
       if (b.cid) {
         db.prepare(
-          'INSERT INTO tag_card (tid, cid) VALUES (?, ?) ON CONFLICT(tid) DO UPDATE SET cid = excluded.cid',
-        ).run(values.tid, b.cid);
+          `INSERT INTO tag_card (tid, cid, org_id) VALUES (?, ?, ?)
+           ON CONFLICT(tid) DO UPDATE SET cid = excluded.cid, org_id = excluded.org_id`,
+        ).run(values.tid, b.cid, user.orgId);
       }
     })();
     return ok(null, '保存成功');

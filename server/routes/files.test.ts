@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerBeforeBody, loginAs, startTestServer, type TestServer } from '../testing.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { answerBeforeBody, loginAs, postMain, startTestServer, type TestServer } from '../testing.ts';
 
 const MAX = 4096;
 let srv: TestServer;
@@ -54,8 +54,8 @@ function rawGet(p: string): Promise<{ status: number; body: string }> {
   });
 }
 
-const uploadsOnDisk = () => {
-  const root = path.join(srv.settings.dataDir, 'uploads');
+const uploadsOnDisk = (server = srv) => {
+  const root = path.join(server.settings.dataDir, 'uploads');
   return fs.existsSync(root) ? (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => /\./.test(f)) : [];
 };
 
@@ -176,6 +176,116 @@ describe('public pages', () => {
   });
 });
 
+/** Uploads that send their headers and the file's first bytes, then stall until the server's time-out. */
+function stalled(server: TestServer, tokens: string[]) {
+  const boundary = 'b0undary';
+  return tokens.map((t) =>
+    answerBeforeBody(
+      server,
+      '/main/sysFile/uploadFile',
+      { authorization: t, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`,
+    ),
+  );
+}
+
+describe('uploads in flight', () => {
+  const jpeg = (size = 64) => bytes([0xff, 0xd8, 0xff], size);
+  let busy: TestServer;
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    busy = await startTestServer({ uploadsInFlight: 6, uploadTimeoutMs: 1500, uploadsPerUserPerMinute: 10 });
+    for (const u of ['engineer1', 'engineer2', 'supervisor1', 'service1']) tokens[u] = await loginAs(busy, u);
+  });
+  afterAll(() => busy.close());
+  const as = (u: string) => ({ server: busy, token: tokens[u]! });
+  const settle = () => new Promise((r) => setTimeout(r, 300));
+
+  it('takes at most 3 uploads of one user at once; another user goes on', async () => {
+    const slow = stalled(busy, Array(3).fill(tokens.service1));
+    await settle();
+    expect(await upload(jpeg(3), {}, 'a.jpg', as('service1'))).toMatchObject({
+      code: 429,
+      msg: '同时上传的文件过多，请稍后再试',
+    });
+    expect((await upload(jpeg(), {}, 'a.jpg', as('engineer1'))).code).toBe(0);
+    for (const r of await Promise.all(slow)) expect(r.code).toBe(408);
+    expect((await upload(jpeg(), {}, 'a.jpg', as('service1'))).code).toBe(0);
+  });
+
+  it('bounds the uploads in flight across all users: beyond it 429 before the body, and none left over', async () => {
+    const slow = stalled(busy, [...Array(3).fill(tokens.engineer2), ...Array(3).fill(tokens.supervisor1)]);
+    await settle();
+    expect(await upload(jpeg(), {}, 'a.jpg', as('engineer1'))).toMatchObject({
+      code: 429,
+      msg: '服务器繁忙，上传的文件过多，请稍后再试',
+    });
+    // refused before its body was read: another signed-in request is answered meanwhile
+    expect((await postMain(busy, '/order/getAppTodoNum', {}, tokens.engineer1)).code).toBe(0);
+    for (const r of await Promise.all(slow)) expect(r.code).toBe(408);
+    expect((await upload(jpeg(), {}, 'a.jpg', as('engineer1'))).code).toBe(0);
+    // the stalled ones left no partial file behind
+    const incoming = path.join(busy.settings.dataDir, 'uploads', 'incoming');
+    expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
+  });
+
+  it('answers a disk that fills up during the write with 存储空间不足, and leaves no partial file', async () => {
+    const real = fs.createWriteStream;
+    const spy = vi.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, options?: never) => {
+      const stream = real(file, options);
+      const write = stream._write.bind(stream);
+      // the first bytes reach the file, then the disk is full
+      stream._write = (chunk, encoding, done) =>
+        write(chunk, encoding, () => done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })));
+      return stream;
+    }) as typeof fs.createWriteStream);
+    const before = uploadsOnDisk(busy).length;
+    try {
+      expect(await upload(jpeg(3000), {}, 'a.jpg', as('engineer1'))).toMatchObject({ code: 507, msg: '存储空间不足' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(uploadsOnDisk(busy).length).toBe(before);
+    const incoming = path.join(busy.settings.dataDir, 'uploads', 'incoming');
+    expect(fs.readdirSync(incoming)).toEqual([]);
+    expect((await upload(jpeg(3000), {}, 'a.jpg', as('engineer1'))).code).toBe(0);
+  });
+
+  it('keeps nothing of a form that breaks after its file (a second file), and takes the single file', async () => {
+    const before = uploadsOnDisk(busy).length;
+    const rows = () => busy.ctx.db.prepare('SELECT COUNT(*) FROM upload').pluck().get() as number;
+    const count = rows();
+    const fd = new FormData();
+    fd.append('file', new Blob([jpeg()]), 'a.jpg');
+    fd.append('file', new Blob([jpeg()]), 'b.jpg');
+    const res = await fetch(`${busy.url}/main/sysFile/uploadFile`, {
+      method: 'POST',
+      headers: { authorization: tokens.engineer2! },
+      body: fd,
+    });
+    expect(await res.json()).toMatchObject({ code: 400, msg: '表单内容过多' });
+    expect(uploadsOnDisk(busy).length).toBe(before);
+    expect(rows()).toBe(count);
+    expect((await upload(jpeg(), {}, 'a.jpg', as('engineer2'))).code).toBe(0);
+  });
+
+  it('limits the uploads one user starts per minute; another user is not held back', async () => {
+    const fresh = await startTestServer({ uploadsPerUserPerMinute: 3 });
+    try {
+      const t = await loginAs(fresh, 'engineer1');
+      for (let i = 0; i < 3; i++) expect((await upload(jpeg(), {}, 'a.jpg', { server: fresh, token: t })).code).toBe(0);
+      expect(await upload(jpeg(), {}, 'a.jpg', { server: fresh, token: t })).toMatchObject({
+        code: 429,
+        msg: '上传过于频繁，请1分钟后再试',
+      });
+      const other = await loginAs(fresh, 'engineer2');
+      expect((await upload(jpeg(), {}, 'a.jpg', { server: fresh, token: other })).code).toBe(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('who may upload, and how much', () => {
   const jpeg = (size = 64) => bytes([0xff, 0xd8, 0xff], size);
   let limited: TestServer;
@@ -230,26 +340,6 @@ describe('who may upload, and how much', () => {
     expect(over.msg).toContain('上传空间已满');
     expect((await upload(jpeg(400), {}, 'a.jpg', as)).code).toBe(0);
     expect((await upload(jpeg(1000), {}, 'a.jpg', { server: limited, token: limitedToken })).code).toBe(0);
-  });
-
-  it('takes at most 6 uploads of one user at once', async () => {
-    const as = { server: limited, token: await loginAs(limited, 'service1') };
-    const boundary = 'b0undary';
-    const slow = Array.from({ length: 6 }, () =>
-      answerBeforeBody(
-        limited,
-        '/main/sysFile/uploadFile',
-        { authorization: as.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`,
-      ),
-    );
-    // the slow ones reach the handler in their own time: try until the seventh is turned away
-    let seventh = await upload(jpeg(3), {}, 'a.jpg', as);
-    while (seventh.code === 0) seventh = await upload(jpeg(3), {}, 'a.jpg', as);
-    expect(seventh).toMatchObject({ code: 429, msg: '同时上传的文件过多，请稍后再试' });
-    expect((await upload(jpeg(), {}, 'a.jpg', { server: limited, token: limitedToken })).code).toBe(0);
-    for (const r of await Promise.all(slow)) expect(r.code).toBe(408);
-    expect((await upload(jpeg(), {}, 'a.jpg', as)).code).toBe(0);
   });
 
   it('answers a sender too slow to finish within the time-out, and closes its connection', async () => {

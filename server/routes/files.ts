@@ -1,19 +1,29 @@
 // File upload and the uploads served back. Uploads need a signed-in user, except the firm registration's
 // licence (sent before anyone is signed in), which is limited per client address.
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { fail, ok, type ServerContext } from '../context.ts';
+import { fail, ok, type Envelope, type ServerContext } from '../context.ts';
 import { userOfRequest } from '../auth.ts';
 import { createLimiter, minutesText } from '../limiter.ts';
-import { bytesOfUser, detectFileKind, storeUpload, uploadByUrl } from '../uploads.ts';
-import { LICENCE_UPLOAD_LABEL } from '../../src/api/uploadLabels.ts';
-import { log } from '../../src/utils/logger.ts';
+import {
+  UploadRefused,
+  bytesOfUser,
+  discardUpload,
+  storeUploadStream,
+  uploadByUrl,
+  type StoredUpload,
+} from '../uploads.ts';
+import { LICENCE_UPLOAD_LABEL } from '../../src/shared/uploadLabels.ts';
+import { log } from '../log.ts';
 
 const FIELD_MAX = 128;
 const TEXT_FIELDS = new Set(['fileName', 'type', 'linkedId']);
 /** uploads of one user (or one address, without a sign-in) received at once */
-const PARALLEL_PER_UPLOADER = 6;
+const PARALLEL_PER_UPLOADER = 3;
+/** an upload refused before its body waits this long for its answer */
+const REFUSAL_DELAY_MS = 500;
+export const BUSY_TEXT = '服务器繁忙，上传的文件过多，请稍后再试';
 
 const mbText = (bytes: number) => `${Math.floor((bytes / 1024 / 1024) * 10) / 10} MB`;
 
@@ -22,7 +32,44 @@ class UploadTimeout extends Error {}
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db, settings } = opts.ctx;
   const licences = createLimiter({ max: settings.licenceUploadsPerHour, windowMs: 3600_000 });
+  const perUser = createLimiter({ max: settings.uploadsPerUserPerMinute, windowMs: 60_000 });
+  // uploads being received, across every user and address (each holds a file stream and disk writes)
+  let inFlight = 0;
   const running = new Map<string, number>();
+
+  const quotaText = () => `上传空间已满（上限 ${mbText(settings.uploadQuotaBytes)}），请联系管理员`;
+
+  /** Takes the upload's places before a byte of its body is read; gives the refusal, or null. */
+  function admit(req: FastifyRequest, reply: FastifyReply): Envelope | null {
+    const uploader = userOfRequest(req);
+    if (inFlight >= settings.uploadsInFlight) return fail(BUSY_TEXT, 429);
+    if (!uploader) {
+      const attempt = licences.begin(req.ip);
+      if (!attempt.ok) return fail(`上传过于频繁，请${minutesText(attempt.retryMs)}后再试`, 429);
+      attempt.end('failure');
+    }
+    const slot = uploader ? `user:${uploader.userId}` : `address:${req.ip}`;
+    if ((running.get(slot) ?? 0) >= PARALLEL_PER_UPLOADER) return fail('同时上传的文件过多，请稍后再试', 429);
+    if (uploader) {
+      if (bytesOfUser(db, uploader.userId) >= settings.uploadQuotaBytes) return fail(quotaText(), 413);
+      const rate = perUser.begin(String(uploader.userId));
+      if (!rate.ok) return fail(`上传过于频繁，请${minutesText(rate.retryMs)}后再试`, 429);
+      rate.end('failure');
+    }
+    inFlight++;
+    running.set(slot, (running.get(slot) ?? 0) + 1);
+    let released = false;
+    // 'close' comes once the answer went out or the client went away, whichever way the upload ended
+    reply.raw.once('close', () => {
+      if (released) return;
+      released = true;
+      inFlight--;
+      const left = (running.get(slot) ?? 1) - 1;
+      if (left > 0) running.set(slot, left);
+      else running.delete(slot);
+    });
+    return null;
+  }
 
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: FIELD_MAX, parts: 12 },
@@ -32,62 +79,82 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     '/sysFile/uploadFile',
     {
       config: { auth: 'optional' },
-      // runs after the token check: an anonymous sender is counted before a byte of its body is read
+      // runs after the token check: a refused upload is answered before a byte of its body is read, and its
+      // connection closed rather than drained
       onRequest: async (req, reply) => {
-        if (reply.sent || userOfRequest(req)) return;
-        const attempt = licences.begin(req.ip);
-        if (!attempt.ok) {
-          await reply.send(fail(`上传过于频繁，请${minutesText(attempt.retryMs)}后再试`, 429));
-          return;
-        }
-        attempt.end('failure');
+        if (reply.sent) return;
+        const refusal = admit(req, reply);
+        if (!refusal) return;
+        // a sender that retries at once is slowed to the pace of the answers, at the cost of a held socket only
+        await new Promise((r) => setTimeout(r, REFUSAL_DELAY_MS));
+        await reply.header('Connection', 'close').send(refusal);
       },
     },
     async (req, reply) => {
       if (!req.isMultipart()) return fail('请以 multipart 表单上传文件', 400);
       const uploader = userOfRequest(req);
-      if (uploader && bytesOfUser(db, uploader.userId) >= settings.uploadQuotaBytes) {
-        return fail(`上传空间已满（上限 ${mbText(settings.uploadQuotaBytes)}），请联系管理员`, 413);
-      }
-      const slot = uploader ? `user:${uploader.userId}` : `address:${req.ip}`;
-      const inFlight = running.get(slot) ?? 0;
-      if (inFlight >= PARALLEL_PER_UPLOADER) return fail('同时上传的文件过多，请稍后再试', 429);
-      running.set(slot, inFlight + 1);
-
+      const aborted = new AbortController();
       // a slow sender is answered and its connection closed rather than held open
       let timer: NodeJS.Timeout | undefined;
       const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new UploadTimeout()), settings.uploadTimeoutMs);
+        timer = setTimeout(() => {
+          aborted.abort();
+          reject(new UploadTimeout());
+        }, settings.uploadTimeoutMs);
       });
       const fields: Record<string, string> = {};
       let anonymousRefused = false;
+      // the file as soon as it is kept: a form that breaks after it (a second file) must not leave it behind
+      let kept: StoredUpload | null = null;
       const read = (async () => {
-        let bytes: Buffer | null = null;
+        let stored: StoredUpload | null = null;
         for await (const part of req.parts()) {
           if (part.type === 'file') {
             // the form fields come before the file, so an anonymous upload's label is known here
-            if (part.fieldname !== 'file' || bytes || (!uploader && fields.fileName !== LICENCE_UPLOAD_LABEL)) {
+            if (part.fieldname !== 'file' || stored || (!uploader && fields.fileName !== LICENCE_UPLOAD_LABEL)) {
               anonymousRefused ||= !uploader && part.fieldname === 'file';
               part.file.resume();
               continue;
             }
-            bytes = await part.toBuffer();
+            stored = await storeUploadStream(
+              db,
+              settings.dataDir,
+              {
+                source: part.file,
+                truncated: () => part.file.truncated,
+                tooLarge: `文件过大，最大 ${mbText(settings.uploadMaxBytes)}`,
+                // checked with the size known; nothing runs between this check and the insert but the rename
+                admit: (size) =>
+                  uploader && bytesOfUser(db, uploader.userId) + size > settings.uploadQuotaBytes ? quotaText() : null,
+                signal: aborted.signal,
+              },
+              {
+                label: fields.fileName ?? null,
+                type: fields.type ?? null,
+                linkedId: fields.linkedId ?? null,
+                userId: uploader?.userId ?? null,
+              },
+            );
+            kept = stored;
           } else if (TEXT_FIELDS.has(part.fieldname) && typeof part.value === 'string') {
             fields[part.fieldname] = part.value.slice(0, FIELD_MAX);
           }
         }
-        return bytes;
+        return stored;
       })();
-      let bytes: Buffer | null;
+      let stored: StoredUpload | null;
       try {
-        bytes = await Promise.race([read, timeout]);
+        stored = await Promise.race([read, timeout]);
       } catch (e) {
         read.catch(() => undefined);
+        if (kept) discardUpload(db, settings.dataDir, kept);
+        // the rest of a refused body is not worth reading
+        reply.header('Connection', 'close');
         if (e instanceof UploadTimeout) {
-          reply.header('Connection', 'close');
           reply.raw.once('finish', () => req.raw.destroy());
           return reply.send(fail('上传超时，请检查网络后重试', 408));
         }
+        if (e instanceof UploadRefused) return reply.send(fail(e.message, e.code));
         const err = e as { code?: string };
         if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
           return reply.send(fail(`文件过大，最大 ${mbText(settings.uploadMaxBytes)}`, 413));
@@ -99,25 +166,9 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
         return reply.send(fail('上传失败，请重试', 400));
       } finally {
         clearTimeout(timer);
-        const left = (running.get(slot) ?? 1) - 1;
-        if (left > 0) running.set(slot, left);
-        else running.delete(slot);
       }
       if (anonymousRefused) return fail('请先登录', 401);
-      if (!bytes || bytes.length === 0) return fail('缺少上传文件', 400);
-      const kind = detectFileKind(bytes);
-      if (!kind) return fail('不支持的文件类型，仅支持 JPG、PNG、GIF、WebP 图片和 PDF', 415);
-      // checked again with the size known; nothing runs between this check and the insert
-      if (uploader && bytesOfUser(db, uploader.userId) + bytes.length > settings.uploadQuotaBytes) {
-        return fail(`上传空间已满（上限 ${mbText(settings.uploadQuotaBytes)}），请联系管理员`, 413);
-      }
-
-      const stored = storeUpload(db, settings.dataDir, bytes, kind, {
-        label: fields.fileName ?? null,
-        type: fields.type ?? null,
-        linkedId: fields.linkedId ?? null,
-        userId: uploader?.userId ?? null,
-      });
+      if (!stored) return fail('缺少上传文件', 400);
       return ok(
         { url: stored.url, path: stored.path, fileName: fields.fileName ?? null, size: stored.size },
         '上传成功',

@@ -2,13 +2,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 import { readDraft, saveDraft } from '../drafts.ts';
 import { dealEntries, orderForDraft, orderInHand, storeDisposal, type Disposal } from '../handle.ts';
 import { issueSigningToken } from '../signing.ts';
-import { actorOf, orderById } from '../orders.ts';
+import { hasApplyId, refusalOfWork } from '../handleInput.ts';
+import { actorOf, orderById } from '../orderRecords.ts';
 import { dealAudit } from '../history.ts';
-import { PHOTO_FIELDS } from '../../src/pagesFn/work/utils/forms.ts';
+import { PHOTO_FIELDS } from '../../src/shared/entry.ts';
 
 const LABELS: Record<string, string> = {
   orderId: '工单编号',
@@ -145,9 +146,9 @@ const dealBody = z.object({
   applyInfo: z
     .array(
       z.object({
-        applyId: z.union([z.string().min(1).max(64), z.number()], {
-          errorMap: () => ({ message: '设备申请编号不正确' }),
-        }),
+        applyId: z
+          .union([z.string().max(64), z.number()], { errorMap: () => ({ message: '设备申请编号不正确' }) })
+          .nullish(),
         isFill: z.union([z.literal(0), z.literal(1)], { errorMap: () => ({ message: '提交标记应为 0 或 1' }) }),
       }),
     )
@@ -165,8 +166,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!body) return reply;
     const known = db.prepare('SELECT assignee_user_id FROM work_order WHERE order_id = ?').get(Number(body.orderId)) as
       { assignee_user_id: number | null } | undefined;
-    if (!known) return fail('工单不存在', 404);
-    if (known.assignee_user_id !== user.userId) return fail('该工单不在您的待处理列表中', 403);
+    // another engineer's order reads as an unknown one
+    if (!known || known.assignee_user_id !== user.userId) return fail('工单不存在', 404);
     // no draft yet: no address or signature information, so the screen keeps its own
     return ok(readDraft(db, Number(body.orderId), user.userId) ?? { applyInfo: [] });
   });
@@ -178,6 +179,12 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!body) return reply;
     const order = orderForDraft(db, user, Number(body.orderId));
     if (typeof order === 'string') return fail(order, 403);
+    const refusal = refusalOfWork(db, order.order_id, user.userId, {
+      applyInfo: body.applyInfo,
+      signInfo: body.signInfo,
+      storePic: body.addressInfo?.storePic,
+    });
+    if (refusal) return fail(refusal, 400);
     saveDraft(db, Number(body.orderId), user.userId, {
       applyInfo: body.applyInfo,
       signInfo: body.signInfo,
@@ -205,6 +212,12 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!body) return reply;
     const order = orderInHand(db, user, Number(body.orderId));
     if (typeof order === 'string') return fail(order, 403);
+    const refusal = refusalOfWork(db, order.order_id, user.userId, {
+      applyInfo: body.applyInfo,
+      signInfo: body.signInfo,
+      storePic: body.addressInfo.storePic,
+    });
+    if (refusal) return fail(refusal, 400);
     storeDisposal(db, user.userId, { ...body, orderId: Number(body.orderId) } as Disposal);
     const signToken = issueSigningToken(db, Number(body.orderId), user.userId, settings.signTokenTtlSeconds);
     return ok({ signToken }, '处理成功');
@@ -220,11 +233,14 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const order = orderInHand(db, user, Number(body.orderId));
     if (typeof order === 'string') return fail(order, 403);
     if (!body.applyInfo.some((e) => e.isFill === 1)) return fail('请至少选择一项施工信息进行提交', 400);
-    const dealt = body.applyInfo
-      .filter((e) => e.applyId !== null && e.applyId !== '')
-      .map((e) => ({ applyId: Number(e.applyId), isFill: e.isFill }));
-    if (dealt.some((e) => !Number.isInteger(e.applyId))) return fail('参数错误：设备申请编号不正确', 400);
-    if (!dealEntries(db, Number(body.orderId), dealt)) return fail('施工信息与工单设备不符，请刷新后重试', 400);
-    return ok(null, '提交成功');
+    // an entry added by hand has no device id
+    const dealt = body.applyInfo.map((e) => ({
+      applyId: hasApplyId(e.applyId) ? Number(e.applyId) : null,
+      isFill: e.isFill,
+    }));
+    if (dealt.some((e) => e.applyId !== null && !Number.isInteger(e.applyId)))
+      return fail('参数错误：设备申请编号不正确', 400);
+    const refusal = dealEntries(db, Number(body.orderId), user.userId, dealt);
+    return refusal ? fail(refusal, 400) : ok(null, '提交成功');
   });
 }

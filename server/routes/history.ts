@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseOr, type ServerContext } from '../context.ts';
-import { actorOf } from '../orders.ts';
+import { actorOf } from '../orderRecords.ts';
 import { ORDER_TYPES, clientsOf, engineersOf, finishedList } from '../history.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 
 const idOrNull = z
   .union([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAs, postMain, startTestServer, type TestServer } from '../testing.ts';
+import { insertOrder, loginAs, postMain, startTestServer, userIdOf, type TestServer } from '../testing.ts';
 import { vinCheckDigit } from '../vin.ts';
 
 let srv: TestServer;
@@ -12,14 +12,14 @@ afterAll(() => srv.close());
 
 const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, 1, 2, 3, 4, 5]);
 
-async function upload(bytes: Uint8Array<ArrayBuffer>) {
+async function upload(bytes: Uint8Array<ArrayBuffer>, t = token) {
   const fd = new FormData();
   fd.append('fileName', 'vin识别');
   fd.append('file', new Blob([bytes]), 'vin.jpg');
   const res = await fetch(`${srv.url}/main/sysFile/uploadFile`, {
     method: 'POST',
     body: fd,
-    headers: { authorization: token },
+    headers: { authorization: t },
   });
   return (await res.json()).data as { url: string; path: string };
 }
@@ -36,6 +36,20 @@ describe('VIN recognition', () => {
     expect(a.data[8]).toBe(vinCheckDigit(a.data));
     expect((await readVin(up.path)).data).toBe(a.data);
     expect((await readVin((await upload(JPEG(2))).path)).data).not.toBe(a.data);
+  });
+
+  it("reads another user's photo only when it is on a device entry of an order in the caller's hands", async () => {
+    const theirs = await upload(JPEG(7), await loginAs(srv, 'engineer2'));
+    expect(await readVin(theirs.path)).toMatchObject({ code: 400, msg: '图片不存在，请重新上传' });
+    const own = await upload(JPEG(8));
+    expect((await readVin(own.path)).code).toBe(0);
+    // the photo of an order the caller now handles (taken by an engineer before him)
+    insertOrder(
+      srv.ctx.db,
+      { assigneeUserId: userIdOf(srv.ctx, 'engineer1'), flowState: 'handle', orgId: 1 },
+      { extras: [{ carHeadPic: `${own.url},${theirs.url}` }] },
+    );
+    expect((await readVin(theirs.path)).code).toBe(0);
   });
 
   it.each(['uploads/2026/01/' + 'a'.repeat(32) + '.jpg', '../data/orvanta.db', '/etc/passwd', ''])(

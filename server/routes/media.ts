@@ -8,7 +8,10 @@ import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { uploadByPath } from '../uploads.ts';
 import { regeocode } from '../regeo.ts';
 import { demoVin } from '../vin.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
+import { PHOTO_FIELDS } from '../../src/shared/entry.ts';
+import { EXTRA_COLUMN } from '../orderColumns.ts';
+import type Database from 'better-sqlite3';
 
 const QR_TEXT_MAX = 1024;
 
@@ -36,6 +39,23 @@ async function qrReply(reply: FastifyReply, text: unknown, size: unknown, margin
 
 type Q = Record<string, string | undefined>;
 
+const PHOTO_COLUMNS = PHOTO_FIELDS.map((f) => `e.${EXTRA_COLUMN[f]}`);
+
+/** Whether the upload behind the opaque path is the user's own, or a photo of a device entry of his order. */
+function mayReadUpload(db: Database.Database, userId: number, opaquePath: string): boolean {
+  const row = db.prepare('SELECT url, user_id FROM upload WHERE rel_path = ?').get(opaquePath) as
+    { url: string; user_id: number | null } | undefined;
+  if (!row) return false;
+  if (row.user_id === userId) return true;
+  return !!db
+    .prepare(
+      `SELECT 1 FROM order_extra_pre e JOIN work_order o ON o.order_id = e.order_id
+       WHERE o.assignee_user_id = ? AND (${PHOTO_COLUMNS.map((c) => `instr(',' || ${c} || ',', ?) > 0`).join(' OR ')})
+       LIMIT 1`,
+    )
+    .get(userId, ...PHOTO_COLUMNS.map(() => `,${row.url},`));
+}
+
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db, settings } = opts.ctx;
 
@@ -51,13 +71,16 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     path: z.string({ required_error: '不能为空', invalid_type_error: '无效' }).min(1, '不能为空').max(200, '过长'),
   });
   app.post('/main/ocr/readVinCode', async (req, reply) => {
-    if (!opts.ctx.requireRight(req, reply, RIGHT.newInstall, RIGHT.maintain)) return reply;
+    const user = opts.ctx.requireRight(req, reply, RIGHT.newInstall, RIGHT.maintain);
+    if (!user) return reply;
     const q = parseOr(vinQuery, req.query, reply, { path: '图片路径' });
     if (!q) return reply;
     const path = q.path;
     // only what the upload stored; never a path of the request's own making
     const found = uploadByPath(db, settings.dataDir, path);
     if (!found || !found.mime.startsWith('image/')) return fail('图片不存在，请重新上传', 400);
+    // and only the caller's own photo or one of an order in his hands; another's is answered as unknown
+    if (!mayReadUpload(db, user.userId, path)) return fail('图片不存在，请重新上传', 400);
     let bytes: Buffer;
     try {
       bytes = fs.readFileSync(found.file);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   completionBody,
+  disposeAndDeal,
   loginAs,
   orderInState,
   orderNow,
@@ -85,7 +86,8 @@ describe('the road of an order', () => {
     expect((await post('engineer1', `/order/startWorkOrder?orderId=${o.orderId}`)).code).toBe(0);
     expect((await post('engineer1', `/order/startWorkOrder?orderId=${o.orderId}`)).code).toBe(0);
 
-    // submission, then the audit in service1's list
+    // submission (after the disposal and its dealing), then the audit in service1's list
+    expect((await disposeAndDeal(srv, tokens.engineer1!, o.orderId)).code).toBe(0);
     r = await post('engineer1', '/flowable/task/complete', completionBody(handling!, 1));
     expect(r.code, r.msg).toBe(0);
     const audit = (await list('service1', { type: 2 })).records.find((x) => x.orderId === o.orderId);
@@ -258,7 +260,7 @@ describe('refusals', () => {
         user: 'engineer1',
         path: `/order/getAppOrderInfo?isApp=1&orderId=${orderInState(srv.ctx, 'accept', undefined, { orgId: 2 }).orderId}`,
       }),
-      /无权查看/,
+      /工单不存在/,
     ],
   ])('%s gets a non-zero code and a clear message', async (_, make, msg) => {
     const { user, path, body } = await make();
@@ -339,6 +341,29 @@ describe('return, delegation and rejection', () => {
       remark: null,
     });
     expect(again.code).not.toBe(0);
+  });
+
+  it('a delegated order waiting for assignment goes straight to the chosen engineer of the firm', async () => {
+    const o = orderInState(srv.ctx, 'assign', undefined, { assignRole: 5 });
+    const delegate = (assignee: number) =>
+      post('service1', '/flowable/task/delegateTask', { assignee, taskId: o.taskId, remark: null });
+    const outsider = Number(
+      srv.ctx.db
+        .prepare("INSERT INTO user (user_name, rule_id, org_id, password_hash) VALUES ('delegate-outsider', 6, 2, 'x')")
+        .run().lastInsertRowid,
+    );
+    expect((await delegate(outsider)).msg).toBe('只能转派给本单位的人员');
+    expect(orderNow(srv.ctx, o.orderId).orderStatus).toBe('待指派');
+    expect(await delegate(id('engineer2'))).toMatchObject({ code: 0, msg: '转派成功' });
+    expect(await idsIn('supervisor1', { type: 8 })).not.toContain(o.orderId);
+    const row = (await list('engineer2', { type: 4, orderStatus: 1 })).records.find((x) => x.orderId === o.orderId);
+    expect(row).toMatchObject({ orderStatus: '待接单', isAccept: 0, isAssigned: 1 });
+    // the engineer may still return it for assignment
+    const offered = orderNow(srv.ctx, o.orderId);
+    expect(
+      (await post('engineer2', '/flowable/task/complete', completionBody(offered, 0, { remark: '不在本地' }))).code,
+    ).toBe(0);
+    expect(orderNow(srv.ctx, o.orderId).orderStatus).toBe('待指派');
   });
 
   it('an engineer cannot delegate', async () => {
@@ -473,14 +498,14 @@ describe('the people orders go to', () => {
     expect((await post('engineer1', '/user/getWorkUser', { orderStateStr: '', orderId: o.orderId })).code).not.toBe(0);
   });
 
-  it('gives every firm with its engineers, the order firm first, and the order supervisor', async () => {
+  it("gives the order's firm with its engineers, and the order supervisor", async () => {
     const o = orderInState(srv.ctx, 'accept', 'engineer1', { assignedBy: id('supervisor1') });
     const tree = await post('supervisor1', `/org/getOrderOrgGcsTreeList?orderId=${o.orderId}`, { orderId: o.orderId });
     expect(tree.data[0]).toMatchObject({
       orgId: 1,
       members: expect.arrayContaining([expect.objectContaining({ userName: '陈晓梅', tag: 'GPS安装' })]),
     });
-    expect(tree.data[1]).toMatchObject({ orgId: 2, members: [] });
+    expect(tree.data).toHaveLength(1);
     const manager = await post('engineer1', `/order/getAppOrderManager?orderId=${o.orderId}`);
     expect(manager.data).toEqual({ userId: id('supervisor1'), userName: '李振华', phone: '13800000002' });
   });

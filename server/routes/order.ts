@@ -2,14 +2,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
+import { actorOf, orderById, orderByTask, orderRecord } from '../orderRecords.ts';
+import type { OrderRowDb } from '../orderColumns.ts';
+import { maySeeOrder } from '../orderAccess.ts';
+import type { Actor } from '../workflow.ts';
 import {
-  actorOf,
-  factsOf,
   hasTodoList,
-  maySeeOrder,
-  orderById,
-  orderByTask,
-  orderRecord,
   todoCounts,
   todoList,
   WHOLE_LIST_PAGE,
@@ -20,7 +18,7 @@ import {
 import { acceptOrder, bookOrder, completeTask, delegateOrder, startOrder, type StepResult } from '../orderFlow.ts';
 import { orderManager, orgTree, workUsers } from '../orderPeople.ts';
 import { messagesForStep } from '../orderMessages.ts';
-import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../../src/utils/rights.ts';
+import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../../src/shared/rights.ts';
 
 const emptyBody = z.object({}).passthrough();
 const id = z
@@ -173,31 +171,38 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     return answer(bookOrder(db, actor, body.orderId, body.appointmentTime));
   });
 
-  // The app sends "?isApp=1&" with nothing behind it when it has no order id.
-  app.post('/order/getAppOrderInfo', async (req, reply) => {
-    const actor = signedIn(req, reply);
-    if (!actor) return reply;
-    const orderId = orderIdOf(req, reply);
-    if (orderId === undefined) return reply;
-    if (orderId === null) return fail('缺少工单编号');
+  /** The order when it exists and the user may read it; an unknown and a forbidden order get one answer. */
+  const visible = (actor: Actor, orderId: number): OrderRowDb | null => {
     const row = orderById(db, orderId);
-    if (!row) return fail('工单不存在');
-    if (!maySeeOrder(actor, factsOf(db, row))) return fail('无权查看该工单', 403);
-    return ok(orderRecord(db, row));
-  });
+    return row && maySeeOrder(db, actor, row) ? row : null;
+  };
+  const notFound = () => fail('工单不存在', 404);
 
-  app.post('/order/getAppOrderManager', async (req, reply) => {
-    const actor = signedIn(req, reply);
-    if (!actor) return reply;
-    const orderId = orderIdOf(req, reply);
-    if (orderId === undefined) return reply;
-    if (orderId === null) return fail('缺少工单编号');
-    const row = orderById(db, orderId);
-    if (!row) return fail('工单不存在');
-    if (!maySeeOrder(actor, factsOf(db, row))) return fail('无权查看该工单', 403);
-    const manager = orderManager(db, row);
-    return manager ? ok(manager) : fail('未找到该工单的上级主管');
-  });
+  /** A read of the order named by the `orderId` query, for a user who may read it. */
+  const withVisibleOrder =
+    (read: (actor: Actor, row: OrderRowDb) => unknown) => async (req: FastifyRequest, reply: FastifyReply) => {
+      const actor = signedIn(req, reply);
+      if (!actor) return reply;
+      const orderId = orderIdOf(req, reply);
+      if (orderId === undefined) return reply;
+      if (orderId === null) return fail('缺少工单编号');
+      const row = visible(actor, orderId);
+      return row ? read(actor, row) : notFound();
+    };
+
+  // The app sends "?isApp=1&" with nothing behind it when it has no order id.
+  app.post(
+    '/order/getAppOrderInfo',
+    withVisibleOrder((_actor, row) => ok(orderRecord(db, row))),
+  );
+
+  app.post(
+    '/order/getAppOrderManager',
+    withVisibleOrder((_actor, row) => {
+      const manager = orderManager(db, row);
+      return manager ? ok(manager) : fail('未找到该工单的上级主管');
+    }),
+  );
 
   app.post('/user/getWorkUser', async (req, reply) => {
     const user = requireRight(req, reply, RIGHT.assign, ...DELEGATE_RIGHTS);
@@ -207,9 +212,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const body = parseOr(workUserBody, req.body, reply);
     if (!body) return reply;
     const actor = actorOf(db, user);
-    const row = body.orderId ? orderById(db, Number(body.orderId)) : undefined;
-    if (body.orderId && !row) return fail('工单不存在');
-    if (row && !maySeeOrder(actor, factsOf(db, row))) return fail('无权查看该工单', 403);
+    const row = body.orderId ? visible(actor, Number(body.orderId)) : undefined;
+    if (row === null) return notFound();
     return ok(workUsers(db, actor, body.orderStateStr ?? '', row));
   });
 
@@ -222,9 +226,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!body) return reply;
     const orderId = q ?? (body.orderId == null ? null : Number(body.orderId));
     const actor = actorOf(db, user);
-    const row = orderId ? orderById(db, orderId) : undefined;
-    if (orderId && !row) return fail('工单不存在');
-    if (row && !maySeeOrder(actor, factsOf(db, row))) return fail('无权查看该工单', 403);
+    const row = orderId ? visible(actor, orderId) : undefined;
+    if (row === null) return notFound();
     return ok(orgTree(db, actor, row));
   });
 }

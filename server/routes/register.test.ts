@@ -11,12 +11,13 @@ import {
 } from '../testing.ts';
 import { setCodeDelivery } from '../sms.ts';
 import { approveFirm } from '../registration.ts';
-import { LICENCE_UPLOAD_LABEL } from '../../src/api/uploadLabels.ts';
+import { LICENCE_UPLOAD_LABEL } from '../../src/shared/uploadLabels.ts';
 
 let srv: TestServer;
 const inbox = new Map<string, string>();
 beforeAll(async () => {
-  srv = await startTestServer();
+  // this file sends many codes from one address; the caps have tests of their own
+  srv = await startTestServer({ smsCodesPerAddress: 10_000 });
   setCodeDelivery((phone, code) => inbox.set(phone, code));
 });
 afterAll(() => srv.close());
@@ -35,7 +36,7 @@ async function codeFor(phone: string): Promise<string> {
 const login = (userName: string, password: string, phoneId: string | null = null) =>
   postMain(srv, '/account/login', { userName, password, isLastingCookie: false, phoneId, platform: 1 });
 
-async function registerPersonal(userName: string, password = 'abc12345') {
+async function registerPersonal(userName: string, password = 'abc12345', orgId = '1') {
   const phone = newPhone();
   const captcha = await codeFor(phone);
   const r = await postMain(srv, '/app/addUser', {
@@ -44,7 +45,7 @@ async function registerPersonal(userName: string, password = 'abc12345') {
     captcha,
     password,
     repeatPwd: password,
-    orgId: '1',
+    orgId,
   });
   return { r, phone };
 }
@@ -94,7 +95,7 @@ describe('registration', () => {
     expect(r.code).toBe(0);
     expect((await login('newbie1', 'abc12345')).code).toBe(0);
     const again = await registerPersonal('newbie1');
-    expect(again.r).toMatchObject({ code: expect.not.stringMatching(/^0$/), msg: '用户名已被注册' });
+    expect(again.r).toMatchObject({ code: expect.not.stringMatching(/^0$/), msg: '用户名或手机号已被注册' });
   });
 
   it.each([
@@ -103,7 +104,6 @@ describe('registration', () => {
     ['two passwords', { repeatPwd: 'abc12346' }, '两次输入的密码不一致'],
     ['an unknown firm', { orgId: 999 }, '企业ID不存在'],
     ['no firm id', { orgId: null }, '请输入正确的企业ID'],
-    ['a taken phone', { phone: '13800000001' }, '手机号已被注册'],
   ])('refuses %s with a clear message', async (_, change, msg) => {
     const phone = newPhone();
     const captcha = await codeFor(phone);
@@ -153,14 +153,82 @@ describe('registration', () => {
   });
 });
 
+describe('who exists', () => {
+  const personal = (b: Record<string, unknown>) =>
+    postMain(srv, '/app/addUser', { password: 'abc12345', repeatPwd: 'abc12345', orgId: 1, ...b });
+  const reset = (b: Record<string, unknown>) =>
+    postMain(srv, '/account/forgetPassword', { password: 'new12345', repeatPwd: 'new12345', ...b });
+
+  it('a registration with a wrong code answers the same for a taken and a free name or phone', async () => {
+    const phone = newPhone();
+    const right = await codeFor(phone);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(
+      [
+        { userName: 'engineer1', phone },
+        { userName: `free${phone}`, phone },
+        { userName: `free${phone}`, phone: '13800000001' },
+        { userName: 'engineer1', phone: '13800000001' },
+      ].map((b) => personal({ ...b, captcha: wrong })),
+    );
+    // the phones without a code of their own answer that no code is valid, whatever the account
+    expect(answers.map((r) => r.msg)).toEqual([
+      '验证码错误',
+      '验证码错误',
+      '验证码已失效，请重新获取',
+      '验证码已失效，请重新获取',
+    ]);
+  });
+
+  it('with the right code, a taken name and a taken phone get one answer; the corrected form succeeds', async () => {
+    const phone = newPhone();
+    const captcha = await codeFor(phone);
+    const byName = await personal({ userName: 'engineer1', phone, captcha });
+    expect(byName).toMatchObject({ code: 400, msg: '用户名或手机号已被注册' });
+    // the same code still serves the corrected form
+    expect((await personal({ userName: `fresh${phone}`, phone, captcha })).code).toBe(0);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+    const again = await codeFor(phone);
+    const byPhone = await personal({ userName: `second${phone}`, phone, captcha: again });
+    expect(byPhone.msg).toBe(byName.msg);
+  });
+
+  it('one code cannot probe names without end: each clash spends a try', async () => {
+    const phone = newPhone();
+    const captcha = await codeFor(phone);
+    const names = ['engineer1', 'engineer2', 'supervisor1', 'service1', 'admin'];
+    for (const userName of names)
+      expect((await personal({ userName, phone, captcha })).msg).toBe('用户名或手机号已被注册');
+    expect((await personal({ userName: `late${phone}`, phone, captcha })).msg).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  it('a reset without the right code answers the same for a matching and a wrong name-and-phone pair', async () => {
+    const { phone } = await registerPersonal('probeme');
+    const right = await codeFor(phone);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const matching = await reset({ userName: 'probeme', phone, captcha: wrong });
+    const unknown = await reset({ userName: 'nobody-here', phone, captcha: wrong });
+    expect(matching.msg).toBe('验证码错误');
+    expect(unknown.msg).toBe(matching.msg);
+    const noCode = newPhone();
+    const a = await reset({ userName: 'probeme', phone: noCode, captcha: wrong });
+    const b = await reset({ userName: 'engineer1', phone: '13800000001', captcha: wrong });
+    expect(a.msg).toBe('验证码已失效，请重新获取');
+    expect(b.msg).toBe(a.msg);
+    expect((await reset({ userName: 'probeme', phone, captcha: right })).code).toBe(0);
+    expect((await login('probeme', 'new12345')).code).toBe(0);
+  });
+});
+
 describe('passwords', () => {
   it('a reset needs the name and phone together, and ends the old password and sessions', async () => {
     const { phone } = await registerPersonal('resetme');
     const old = (await login('resetme', 'abc12345')).data.token as string;
+    const other = newPhone();
     const mismatch = await postMain(srv, '/account/forgetPassword', {
       userName: 'resetme',
-      phone: '13800000001',
-      captcha: '123456',
+      phone: other,
+      captcha: await codeFor(other),
       password: 'new12345',
       repeatPwd: 'new12345',
     });
@@ -207,30 +275,74 @@ describe('passwords', () => {
 });
 
 describe('account switching', () => {
-  it('hands out per-device switch credentials, never passwords, and only to a device the caller used', async () => {
-    const phoneId = 'device-switch-1';
-    expect((await login('engineer1', srv.settings.demoPassword, phoneId)).code).toBe(0);
-    const sup = (await login('supervisor1', srv.settings.demoPassword, phoneId)).data.token as string;
-    const h = await postMain(srv, `/account/getPhoneLoginHistory?phoneId=${phoneId}`, undefined, sup);
-    expect(h.code).toBe(0);
-    expect(h.data.map((x: { userName: string }) => x.userName)).toEqual(['engineer1', 'supervisor1']);
-    expect(JSON.stringify(h)).not.toContain(srv.settings.demoPassword);
-    const cred = h.data[0].password as string;
-    expect(h.data[0]).toMatchObject({ ruleId: 6, phone: expect.any(String), nickName: expect.any(String) });
+  const pw = () => srv.settings.demoPassword;
+  const signIn = (userName: string, password: string, deviceSecret: string | null, phoneId = 'phone-a') =>
+    postMain(srv, '/account/login', { userName, password, isLastingCookie: false, phoneId, deviceSecret, platform: 1 });
+  const historyOf = (token: string, phoneId = 'phone-a') =>
+    postMain(srv, `/account/getPhoneLoginHistory?phoneId=${phoneId}`, undefined, token);
+  const names = (h: { data: Array<{ userName: string }> }) => h.data.map((x) => x.userName);
+  const grantSwitch = (userName: string) =>
+    srv.ctx.db
+      .prepare('INSERT INTO user_right (user_id, right_id) VALUES (?, ?)')
+      .run(userIdOf(srv.ctx, userName), 4127);
 
-    expect((await login('engineer1', cred, 'another-device')).code).not.toBe(0);
-    expect((await login('supervisor1', cred, phoneId)).code).not.toBe(0);
-    expect((await login('engineer1', cred, phoneId)).code).toBe(0);
-    const stored = srv.ctx.db.prepare('SELECT credential_hash FROM device_login').all();
-    expect(JSON.stringify(stored)).not.toContain(cred);
+  it('a phone proves itself with the secret issued at its first login; its list holds the firm’s accounts used on it', async () => {
+    const first = await signIn('engineer1', pw(), null);
+    const secret = first.data.deviceSecret as string;
+    expect(secret).toMatch(/^dv_/);
+    const sup = await signIn('supervisor1', pw(), secret);
+    expect(sup.data.deviceSecret).toBeUndefined();
+    // another firm's account on the same phone is not listed to this firm, nor this firm's to it
+    expect((await registerPersonal('yd_engineer', 'abc12345', '2')).r.code).toBe(0);
+    grantSwitch('yd_engineer');
+    const other = await signIn('yd_engineer', 'abc12345', secret);
+    expect(other.code).toBe(0);
+    const h = await historyOf(sup.data.token);
+    expect(names(h)).toEqual(['engineer1', 'supervisor1']);
+    expect(JSON.stringify(h)).not.toContain(pw());
+    expect(h.data[0]).toMatchObject({ ruleId: 6, phone: expect.any(String), nickName: expect.any(String) });
+    expect(names(await historyOf(other.data.token))).toEqual(['yd_engineer']);
+    const stored = JSON.stringify(srv.ctx.db.prepare('SELECT * FROM phone_device').all());
+    expect(stored).not.toContain(secret);
+
+    // the credential works with this phone's secret only, and only for its own account
+    const cred = h.data[0].password as string;
+    expect((await signIn('engineer1', cred, null)).code).not.toBe(0);
+    expect((await signIn('engineer1', cred, `dv_${'x'.repeat(43)}`)).code).not.toBe(0);
+    expect((await signIn('supervisor1', cred, secret)).code).not.toBe(0);
+    const switched = await signIn('engineer1', cred, secret);
+    expect(switched.code).toBe(0);
+    expect(JSON.stringify(srv.ctx.db.prepare('SELECT credential_hash FROM device_account').all())).not.toContain(cred);
 
     // a newer list replaces the credential handed out before
-    await postMain(srv, `/account/getPhoneLoginHistory?phoneId=${phoneId}`, undefined, sup);
-    expect((await login('engineer1', cred, phoneId)).code).not.toBe(0);
+    await historyOf(sup.data.token);
+    expect((await signIn('engineer1', cred, secret)).code).not.toBe(0);
+  });
 
-    const stranger = await loginAs(srv, 'admin');
-    const peek = await postMain(srv, `/account/getPhoneLoginHistory?phoneId=${phoneId}`, undefined, stranger);
-    expect(peek.data).toEqual([]);
+  it('naming another phone’s id gets nothing: the list follows the phone the token was issued to', async () => {
+    const victim = await signIn('engineer2', pw(), null, 'victim-phone');
+    const victimSecret = victim.data.deviceSecret as string;
+    await signIn('supervisor1', pw(), victimSecret, 'victim-phone');
+    // the attacker claims the victim's phone id at the login, but holds no secret of it
+    const attacker = await signIn('admin', pw(), null, 'victim-phone');
+    expect(attacker.data.deviceSecret).not.toBe(victimSecret);
+    expect(names(await historyOf(attacker.data.token, 'victim-phone'))).toEqual(['admin']);
+    const again = await signIn('supervisor1', pw(), victimSecret, 'victim-phone');
+    expect(names(await historyOf(again.data.token, 'victim-phone'))).toEqual(['engineer2', 'supervisor1']);
+  });
+
+  it('a password change ends the switch credentials of the account', async () => {
+    const { phone } = await registerPersonal('switchme');
+    grantSwitch('switchme');
+    const a = await signIn('switchme', 'abc12345', null);
+    const secret = a.data.deviceSecret as string;
+    const cred = (await historyOf(a.data.token)).data.find((x: { userName: string }) => x.userName === 'switchme')
+      .password as string;
+    const captcha = await codeFor(phone);
+    const body = { oldPassword: 'abc12345', phone, captcha, password: 'swi12345', repeatPwd: 'swi12345' };
+    expect((await postMain(srv, '/account/updPassword', body, a.data.token)).code).toBe(0);
+    expect((await signIn('switchme', cred, secret)).code).not.toBe(0);
+    expect((await signIn('switchme', 'swi12345', secret)).code).toBe(0);
   });
 });
 
@@ -291,27 +403,30 @@ describe('workflow messages and payment orders', () => {
     }
   });
 
-  it('lists a payer of finished orders, its unpaid orders, and takes one payment per order', async () => {
-    const sup = await loginAs(srv, 'supervisor1');
+  it("lists the engineer's own payers and unpaid orders, and takes one payment per order from him only", async () => {
+    const own = await loginAs(srv, 'engineer1');
+    const other = await loginAs(srv, 'engineer2');
     const done = orderInState(srv.ctx, 'done', 'engineer1', { clientId: 77, clientName: '测试付款企业' });
-    const payers = await postMain(srv, '/app/getPayClient', undefined, sup);
-    expect(payers.data).toContainEqual({ clientId: 77, clientName: '测试付款企业' });
-    const list = await postMain(
-      srv,
-      '/flowable/task/todoList',
-      { pageNum: 1, pageSize: 999, type: 10, clientId: 77 },
-      sup,
+    const query = { pageNum: 1, pageSize: 999, type: 10, clientId: 77 };
+    const orders = async (token: string) =>
+      (await postMain(srv, '/flowable/task/todoList', query, token)).data.records.map(
+        (r: { orderId: number }) => r.orderId,
+      );
+    // another account of the firm neither lists the payer or the order nor records a payment on it
+    expect((await postMain(srv, '/app/getPayClient', undefined, other)).data).not.toContainEqual(
+      expect.objectContaining({ clientId: 77 }),
     );
-    expect(list.data.records.map((r: { orderId: number }) => r.orderId)).toEqual([done.orderId]);
+    expect(await orders(other)).toEqual([]);
     const body = { orderId: done.orderId, payAmount: '00.00', payWay: '微信' };
-    expect((await postMain(srv, '/app/userPayment', body, sup)).msg).toBe('支付完成');
-    expect((await postMain(srv, '/app/userPayment', body, sup)).msg).toBe('该工单已收款');
-    const after = await postMain(
-      srv,
-      '/flowable/task/todoList',
-      { pageNum: 1, pageSize: 999, type: 10, clientId: 77 },
-      sup,
-    );
-    expect(after.data.records).toEqual([]);
+    expect((await postMain(srv, '/app/userPayment', body, other)).msg).toBe('工单不存在或尚未完成');
+
+    expect((await postMain(srv, '/app/getPayClient', undefined, own)).data).toContainEqual({
+      clientId: 77,
+      clientName: '测试付款企业',
+    });
+    expect(await orders(own)).toEqual([done.orderId]);
+    expect((await postMain(srv, '/app/userPayment', body, own)).msg).toBe('支付完成');
+    expect((await postMain(srv, '/app/userPayment', body, own)).msg).toBe('该工单已收款');
+    expect(await orders(own)).toEqual([]);
   });
 });

@@ -3,19 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { tokenOf } from '../auth.ts';
-import { MOBILE_RULE, sendCode } from '../sms.ts';
+import { MOBILE_RULE, createSendGuard, sendCode } from '../sms.ts';
 import {
   PASSWORD_RULE,
   PASSWORD_RULE_TEXT,
   changePassword,
-  loginHistory,
   messagesOf,
   registerFirm,
   registerPersonal,
   resetPassword,
-  usedDevice,
 } from '../registration.ts';
 import { payClients, recordPayment } from '../payments.ts';
+import { deviceOfToken, loginHistory } from '../switching.ts';
 import { allIssued } from '../uploads.ts';
 
 const required = (label: string, max: number) =>
@@ -124,12 +123,17 @@ const PUBLIC = { config: { auth: 'public' as const }, bodyLimit: 16 * 1024 };
 export default async function routes(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   const { db, settings, requireUser, requireRight } = opts.ctx;
   const cost = settings.scryptCost;
+  const guardSend = createSendGuard({
+    perAddress: settings.smsCodesPerAddress,
+    windowMs: settings.smsCodesWindowMs,
+    perHour: settings.smsCodesPerHour,
+  });
 
   app.post('/common/sendCode', PUBLIC, async (req, reply) => {
     const q = parsePlain(phoneQuery, req.query, reply);
     if (!q) return reply;
-    const refusal = sendCode(db, q.phone);
-    return refusal ? fail(refusal) : ok(null, '验证码发送成功');
+    const refusal = guardSend(req.ip, () => sendCode(db, q.phone));
+    return refusal ? fail(refusal.msg, refusal.code) : ok(null, '验证码发送成功');
   });
 
   app.post('/app/addUser', PUBLIC, async (req, reply) => {
@@ -168,9 +172,9 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     if (!user) return reply;
     const q = parsePlain(phoneIdQuery, req.query, reply);
     if (!q) return reply;
-    // only a device the caller itself signed in on
-    if (!usedDevice(db, user.userId, q.phoneId)) return ok([]);
-    return ok(loginHistory(db, q.phoneId));
+    // the phone this token was issued to (proven by its secret at the login), never the phone id asked for
+    const deviceId = deviceOfToken(db, tokenOf(req));
+    return ok(deviceId === null ? [] : loginHistory(db, deviceId, user.orgId));
   });
 
   app.post('/message/mineAppList', async (req, reply) => {
@@ -182,7 +186,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   app.post('/app/getPayClient', async (req, reply) => {
     const user = requireUser(req, reply);
     if (!user) return reply;
-    return ok(payClients(db, user.orgId));
+    return ok(payClients(db, user));
   });
 
   app.post('/app/userPayment', async (req, reply) => {

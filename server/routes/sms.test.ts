@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginAs, postMain, startTestServer, type TestServer } from '../testing.ts';
 import { issueToken } from '../auth.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 
 let server: TestServer;
 let token: string;

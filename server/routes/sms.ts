@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type FieldLabels, type ServerContext } from '../context.ts';
-import { RIGHT } from '../../src/utils/rights.ts';
+import { RIGHT } from '../../src/shared/rights.ts';
 import { cardOf, cardOfOrg, flowOf, historyOf, resolveCards, sendSms, type CardRow } from '../simCards.ts';
 
 const mobilesQuery = z.object({

@@ -1,7 +1,7 @@
 // Demo devices, applications, vehicles and SIM cards; installed devices sit on the vehicles of seeded orders.
 import type Database from 'better-sqlite3';
 import { addApplication } from '../devices.ts';
-import { localTime } from '../orders.ts';
+import { localTime } from '../orderColumns.ts';
 import { DEMO_CARDS, DEMO_DEVICES, DEMO_DEVICE_TYPES, OWN_VEHICLES } from './deviceData.ts';
 
 const minutesAgo = (now: number, m: number) => now - m * 60_000;
@@ -147,6 +147,30 @@ export function seedDevices(db: Database.Database, now = Date.now()): void {
         c.simStatus ?? '正常',
         c.workStatus ?? '开机',
       );
+    }
+
+    // every installed device has as many cards as its SIM count says, on its vehicle
+    const short = db
+      .prepare(
+        `SELECT d.device_id, d.org_id, d.car_plate, d.sim_total - COUNT(c.mobile) AS missing FROM device d
+         LEFT JOIN sim_card c ON c.device_id = d.device_id WHERE d.state = 3 AND d.sim_total > 0
+         GROUP BY d.device_id HAVING missing > 0 ORDER BY d.device_id`,
+      )
+      .all() as Array<{ device_id: number; org_id: number; car_plate: string | null; missing: number }>;
+    for (const d of short) {
+      for (let k = 0; k < d.missing; k++) {
+        const n = String(d.device_id * 10 + k).padStart(5, '0');
+        insertCard.run(
+          `148129${n}`,
+          d.org_id,
+          1 + (k % 3),
+          `8986041299${n.padStart(10, '0')}`,
+          d.device_id,
+          d.car_plate,
+          '正常',
+          '开机',
+        );
+      }
     }
 
     // an earlier conversation with the first card

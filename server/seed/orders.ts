@@ -1,8 +1,9 @@
 // Demo work orders around Hangzhou (GCJ-02): every state, both types, several device entries, recorders,
 // photos and signatures on what has been handled; and, on request, a large pending load for benchmarks.
 import type Database from 'better-sqlite3';
-import { ROLE } from '../../src/utils/rights.ts';
-import { insertOrder, type ExtraPre, type InsertOptions, type OrderInput } from '../orders.ts';
+import { ROLE } from '../../src/shared/rights.ts';
+import type { ExtraPre, OrderInput } from '../orderColumns.ts';
+import { insertOrder, type InsertOptions } from '../orderWrites.ts';
 import type { FlowState } from '../workflow.ts';
 import { storeUpload } from '../uploads.ts';
 import { demoPng } from '../demoImage.ts';
@@ -115,8 +116,8 @@ function demoOrder(i: number, seat: Seat, photos: DemoPhotos | null): [Partial<O
       vinCode: vinOf(i * 3 + k),
       carPlate: plateOf(i * 3 + k),
       carType: k % 2 ? '重型货车' : '大型客车',
-      // the main service sends the type as a number or a text
-      deviceType: i % 2 ? Number(deviceType) : deviceType,
+      // stored as the text the app reads ("26"): a number bound to the text column would read back as "26.0"
+      deviceType,
       deviceTypeStr,
       channelType: deviceType === '23' ? 'CH1,CH2,CH3,CH4' : 'CH1',
       channelNum: deviceType === '23' ? '4' : '1',
@@ -135,7 +136,8 @@ function demoOrder(i: number, seat: Seat, photos: DemoPhotos | null): [Partial<O
       remark: (i + k) % 3 === 0 ? '客户要求上午施工' : null,
       deviceNum: 1,
       beforeApplyPic: pic(0),
-      afterApplyPic: maintenance ? pic(1) : null,
+      // a recorder's installation asks for the after photo too
+      afterApplyPic: maintenance || recorder ? pic(1) : null,
       imeiPic: maintenance ? null : pic(2),
       locationPic: maintenance ? null : pic(1),
       carHeadPic: maintenance ? null : pic(0),

@@ -10,6 +10,8 @@ export interface LoginBody {
   phoneId: string | null;
   platform: number;
   pushClientId?: string | null;
+  /** the secret the server issued to this phone at an earlier login (the store adds it) */
+  deviceSecret?: string | null;
 }
 
 /** The user record kept whole by the `user` store. */

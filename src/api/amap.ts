@@ -1,5 +1,5 @@
 // AMap web service: reverse geocoding and walking routes, by the platform's plain request.
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { usePlatform } from '@/platform';
 import { NETWORK_FAILURE_TEXT, RequestError } from './types';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setServiceOrigin, config } from '@/config';
+import { setServiceOrigin, config } from '@/core/config';
 import { setPlatform, type HttpRequest, type Platform } from '@/platform';
 import { cardHttp, mainHttp } from './http';
 import * as api from './index';

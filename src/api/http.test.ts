@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestApp, type TestApp } from '@/testing/app';
-import { setServiceOrigin } from '@/config';
+import { setServiceOrigin } from '@/core/config';
 import { useUserStore } from '@/store/user';
 import { cardHttp, mainHttp } from './http';
 import type { HttpRequest } from '@/platform/types';

@@ -1,6 +1,6 @@
 // The two HTTP clients. The token is read afresh for every request, from the source the app hands over
 // at start-up (the clients know nothing of the stores above them).
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { usePlatform } from '@/platform';
 import { markReachable } from './link';
 import {

@@ -1,5 +1,5 @@
 // Addresses of the public web pages the app opens, shows as a QR code or plays.
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { withQuery } from './query';
 
 type Id = string | number;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { setServiceOrigin } from '@/config';
+import { setServiceOrigin } from '@/core/config';
 import { setPlatform, type LocalFile, type Platform, type UploadRequest } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { connectClients } from '@/store/clients';

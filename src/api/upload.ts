@@ -1,12 +1,12 @@
 // File upload to the main service, with the token like every main-service request; only the registration's
 // licence goes without one (nobody is signed in yet).
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { usePlatform } from '@/platform';
 import type { LocalFile } from '@/platform';
 import { currentToken } from './http';
 import { markReachable } from './link';
 import { RequestError } from './types';
-import { LICENCE_UPLOAD_LABEL } from './uploadLabels';
+import { LICENCE_UPLOAD_LABEL } from '../shared/uploadLabels';
 
 const UPLOAD_TIMEOUT_MS = 60_000;
 export const UPLOAD_FAILURE_TEXT = '图片上传失败，请重试';

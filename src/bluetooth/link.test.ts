@@ -5,7 +5,7 @@ import type { BleCentral, BleDevice, BleNotification } from '@/platform/types';
 import { createScriptedPlatform, type ScriptedPlatform } from '@/platform/scripted';
 import { useTagsStore } from '@/store/tags';
 import { createWebBleCentral } from '@/platform/web/ble';
-import { feed } from '@/utils/bluetooth';
+import { feed } from './feed';
 import {
   createLink,
   createLinkState,
@@ -16,8 +16,8 @@ import {
   type LinkState,
 } from './link';
 import { sendBytes } from './linkSend';
-import { buildFrame } from '@/utils/bluetooth/frame';
-import { buildMessage, MessageType, param } from '@/utils/bluetooth/messages';
+import { buildFrame } from '@/shared/bluetooth/frame';
+import { buildMessage, MessageType, param } from '@/shared/bluetooth/messages';
 import { setSequenceHooks } from './sequence';
 
 /** A central whose answers the test controls; records writes with their (fake) time. */

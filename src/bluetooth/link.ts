@@ -4,8 +4,8 @@
 import { usePlatform } from '@/platform';
 import { BLE_UNSUPPORTED, type BleCentral, type BleDevice, type ToastHandle } from '@/platform/types';
 import { BLE_NOTIFY_ID, BLE_SERVICE_ID, defaultReadRules, defaultWriteRules, useTagsStore } from '@/store/tags';
-import { log } from '@/utils/logger';
-import { feed, frameAssembler } from '@/utils/bluetooth';
+import { log } from '@/core/logger';
+import { feed, frameAssembler } from './feed';
 import { createTimerSet } from '@/utils/timerSet';
 import { handleMessage } from './sequence';
 

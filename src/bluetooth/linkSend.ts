@@ -1,7 +1,7 @@
 // Writes to the connected reader: at most 20 bytes per characteristic write, 200 ms after each success.
 import { usePlatform } from '@/platform';
 import { BLE_SERVICE_ID, BLE_WRITE_ID, useTagsStore } from '@/store/tags';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export const CHUNK_BYTES = 20;
 export const CHUNK_GAP_MS = 200;

@@ -3,7 +3,7 @@
 import { markRaw } from 'vue';
 import type { ClassicSocket } from '@/platform/types';
 import { useTagsStore } from '@/store/tags';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 /** Only a live socket object that reports itself connected counts (a restored copy is no socket). */
 export function liveSocket(value: unknown): ClassicSocket | null {

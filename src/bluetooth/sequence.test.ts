@@ -4,9 +4,9 @@ import { setPlatform } from '@/platform';
 import { createScriptedPlatform } from '@/platform/scripted';
 import { useTagsStore } from '@/store/tags';
 import { firstReadCommand, firstWriteCommand, handleMessage, setSequenceHooks, startRead, type Next } from './sequence';
-import { MessageType as T, addROFrame } from '@/utils/bluetooth/messages';
-import { protocolState, resetProtocolState } from '@/utils/bluetooth/protocolState';
-import { createTagRecord } from '@/utils/bluetooth/tagRecord';
+import { MessageType as T, addROFrame } from '@/shared/bluetooth/messages';
+import { protocolState, resetProtocolState } from '@/shared/bluetooth/protocolState';
+import { createTagRecord } from '@/shared/bluetooth/tagRecord';
 
 let writes: number[][];
 

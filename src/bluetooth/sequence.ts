@@ -12,7 +12,7 @@ import {
   type Command,
   type Next,
   type TagRecord,
-} from '@/utils/bluetooth';
+} from '@/shared/bluetooth';
 import { sendBytes } from './linkSend';
 
 export {
@@ -22,7 +22,7 @@ export {
   WRITE_TABLE,
   type Command,
   type Next,
-} from '@/utils/bluetooth';
+} from '@/shared/bluetooth';
 
 /** Sends a command; add RO names the area chosen on the read screen. */
 export function sendCommand(command: Command): Promise<boolean> {

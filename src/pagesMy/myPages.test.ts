@@ -171,5 +171,13 @@ describe('language and about', () => {
     expect(m.appName.value).toBe(t.platform.state.system.appName);
     expect(m.version.value).toBe(`v ${t.platform.state.system.appVersion}`);
     expect(m.text.startsWith('\u00a0'.repeat(8) + 'Orvanta是')).toBe(true);
+    // a shell resolves a relative link against its own origin, where nothing is: the pages open absolute
+    m.openPrivacy();
+    m.openNotice();
+    await vi.waitFor(() => expect(t.platform.log.openedUrls).toHaveLength(2));
+    expect(t.platform.log.openedUrls).toEqual([
+      `${t.server.url}/public/privates/privacy.html`,
+      `${t.server.url}/public/privates/notice.html`,
+    ]);
   });
 });

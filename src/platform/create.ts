@@ -1,6 +1,6 @@
 // Chooses and composes the platform once at start-up: the native shell, the simulated devices (?sim=1 in a
 // build that enables them, or VITE_PLATFORM=sim), else the browser. Facilities that start-up does not need are made on first use.
-import { config } from '@/config';
+import { config } from '@/core/config';
 import type { Navigation, PageEvents, PagePreloader, Platform } from './types';
 import { choosePlatformKind } from './web/boot';
 import { protectedStorageAvailable } from './web/storage';
@@ -100,7 +100,9 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
       kind === 'sim'
         ? import('./sim/ble').then((m) => m.createSimBleCentral())
         : kind === 'native'
-          ? import('./native/ble').then((m) => m.createNativeBleCentral())
+          ? Promise.all([import('./native/ble'), import('@capacitor-community/bluetooth-le')]).then(([m, p]) =>
+              m.createNativeBleCentral(p.BleClient),
+            )
           : import('./web/ble').then((m) => m.createWebBleCentral()),
     ),
   };

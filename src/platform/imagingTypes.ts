@@ -1,6 +1,16 @@
 // Image work that must not hold the screen: pixel reads for the sharpness check, compression off the main
 // thread, local images handed over as addresses (data:, blob:, file:).
-import type { LocalFile } from './types';
+
+/** A file the platform handed over (album, camera, download, temp file). */
+export interface LocalFile {
+  /** a URL the app can show (blob:, file:, capacitor://, data:) */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  /** web and sim: the bytes */
+  blob?: Blob;
+}
 
 export interface ImagePixels {
   width: number;

@@ -1,8 +1,8 @@
 // One interface per phone facility. Implementations: web/, native/, sim/ (and scripted/ for tests).
 // Screens and stores reach the chosen implementation through usePlatform() (./index.ts).
-import type { ImagingFacility } from './imagingTypes';
+import type { ImagingFacility, LocalFile } from './imagingTypes';
 
-import type { PagePath, PageUrl, QueryValues, TabPath } from '@/router/pageTable';
+import type { PagePath, PageUrl, QueryValues, TabPath } from '@/core/pageTable';
 
 export type { PagePath, PageUrl, QueryValues, TabPath };
 
@@ -129,17 +129,6 @@ export interface HttpResponse {
   status: number;
   /** parsed JSON when the answer is JSON, otherwise the text */
   body: unknown;
-}
-
-/** A file the platform handed over (album, camera, download, temp file). */
-export interface LocalFile {
-  /** a URL the app can show (blob:, file:, capacitor://, data:) */
-  path: string;
-  name: string;
-  size: number;
-  type: string;
-  /** web and sim: the bytes */
-  blob?: Blob;
 }
 
 export interface UploadRequest {
@@ -430,7 +419,7 @@ export interface UpgradeFacility {
 
 /* ---------- the whole platform ---------- */
 
-export type { ImagingFacility, ImagePixels } from './imagingTypes';
+export type { ImagingFacility, ImagePixels, LocalFile } from './imagingTypes';
 
 export interface Platform {
   readonly kind: 'web' | 'native' | 'sim' | 'scripted';

@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
-import { pageTable } from './pageTable';
+import { pageTable } from '../core/pageTable';
 
 const Empty = { render: () => null };
 

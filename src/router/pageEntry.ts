@@ -1,6 +1,6 @@
 // A page of the stack as its view sees it (injected into the page's components).
 import type { Component, InjectionKey } from 'vue';
-import type { PageDef } from './pageTable';
+import type { PageDef } from '../core/pageTable';
 import type { PageQuery } from '@/platform/types';
 
 export interface PageEntry {

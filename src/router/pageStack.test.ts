@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageStack, type PageEntry } from './pageStack';
-import type { PageUrl } from './pageTable';
+import type { PageUrl } from '../core/pageTable';
 import type { Router } from 'vue-router';
 
 /** Mounts the top entry as the page host would, recording its events. */

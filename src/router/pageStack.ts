@@ -4,11 +4,11 @@
 import { inject, markRaw, shallowReactive } from 'vue';
 import { PAGE_ENTRY, type PageEntry } from './pageEntry';
 import type { Router } from 'vue-router';
-import { findPage, pageUrl, type PageDef, type PageUrl, type QueryValues, type TabPath } from './pageTable';
+import { findPage, pageUrl, type PageDef, type PageUrl, type QueryValues, type TabPath } from '../core/pageTable';
 import { pageLoader, preloadGroup as preload } from './views';
 import { HOME_PATH } from './paths';
 import type { Navigation, PageEvents, PagePreloader, PageQuery } from '@/platform/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export { PAGE_ENTRY, type PageEntry };
 

@@ -1,4 +1,4 @@
-import type { PagePath, TabPath } from './pageTable';
+import type { PagePath, TabPath } from '../core/pageTable';
 
 export const HOME_PATH: TabPath = '/pages/home/index';
 export const LOGIN_PATH: PagePath = '/pagesAccount/login/index';

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { pageTable, type PageDef, type PageGroup } from './pageTable';
+import { pageTable, type PageDef, type PageGroup } from '../core/pageTable';
 
 // Page views, found by path (src/pages/home/index.vue serves /pages/home/index). Loaded on demand, except the
 // login page: every signed-out start shows it first, so it ships in the entry chunk.

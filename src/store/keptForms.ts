@@ -2,7 +2,7 @@
 // (the form laid over the server's draft). Photo and signature paths that arrive while no screen shows the
 // order are written into both.
 import { usePlatform } from '@/platform';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 type Id = string | number;
 type Json = Record<string, any>;

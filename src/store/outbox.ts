@@ -6,7 +6,7 @@ import { defineStore } from 'pinia';
 import { usePlatform } from '@/platform';
 import { RequestError } from '@/api/types';
 import { onLinkReturn, reachable } from '@/api/link';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { SENDERS, type QueuedStep, type StepOp } from './outboxSenders';
 import { removeKeptForm } from './keptForms';
 

@@ -2,7 +2,7 @@
 import { toRaw } from 'vue';
 import type { PiniaPluginContext } from 'pinia';
 import type { Platform } from '@/platform/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 /** Stores whose copy goes to protected storage. */
 const PROTECTED = new Set(['user']);

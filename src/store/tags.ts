@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia';
-import type { TagRecord } from '@/utils/bluetooth/tagRecord';
-import { defaultReadRules, defaultWriteRules } from '@/utils/bluetooth/rules';
+import type { TagRecord } from '@/shared/bluetooth/tagRecord';
+import { defaultReadRules, defaultWriteRules } from '@/shared/bluetooth/rules';
 
-export { defaultReadRules, defaultWriteRules, type ReadRules, type WriteRules } from '@/utils/bluetooth/rules';
+export { defaultReadRules, defaultWriteRules, type ReadRules, type WriteRules } from '@/shared/bluetooth/rules';
 
 export const BLE_SERVICE_ID = '0000FFE0-0000-1000-8000-00805F9B34FB';
 export const BLE_WRITE_ID = '0000FFE9-0000-1000-8000-00805F9B34FB';

@@ -9,7 +9,7 @@ import { usePlatform, type LocalFile } from '@/platform';
 import { uploadFile } from '@/api/upload';
 import { RequestError } from '@/api/types';
 import { onLinkReturn } from '@/api/link';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { placeInKeptForm, type PhotoPlace } from './keptForms';
 import { newKey, useOutboxStore } from './outbox';
 

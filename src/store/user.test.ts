@@ -76,6 +76,21 @@ describe('login and user information', () => {
     t.platform.http.request = real;
   });
 
+  it('keeps the device secret issued at the first login in the store only, and sends it at every later one', async () => {
+    const user = useUserStore();
+    await t.login('engineer1');
+    const secret = user.deviceSecret!;
+    expect(secret).toMatch(/^dv_/);
+    expect(bodyOf('/account/login')[0]!.deviceSecret).toBeNull();
+    expect(JSON.stringify(user.userInfo)).not.toContain(secret);
+    expect(JSON.stringify(user.loginForm)).not.toContain(secret);
+    await user.clearUserInfo();
+    await t.login('supervisor1');
+    expect(bodyOf('/account/login')[1]!.deviceSecret).toBe(secret);
+    // a known phone is not given another secret
+    expect(user.deviceSecret).toBe(secret);
+  });
+
   it('keeps the password of the remembered login only when asked to', async () => {
     const user = useUserStore();
     await user.loginInfo({
@@ -98,15 +113,24 @@ describe('login and user information', () => {
 });
 
 describe('logout and the login check', () => {
-  it('pushes the login page, revokes the token on the server and resets the record only', async () => {
+  it('pushes the login page, revokes the token and forgets the user’s record, rights and position', async () => {
     await t.login('supervisor1');
     const user = useUserStore();
     await vi.waitFor(() => expect(user.appMenu).toContain(4127));
+    user.userMap = { longitude: 120.15, latitude: 30.28 };
     const token = user.userInfo.token!;
+    const secret = user.deviceSecret;
     await user.clearUserInfo();
     expect(t.platform.log.nav.at(-1)).toEqual({ op: 'push', url: '/pagesAccount/login/index' });
     expect(user.userInfo).toEqual({ userName: '', avatar: '', token: null, bandRoleId: [] });
-    expect(user.appMenu).toContain(4127);
+    expect(user.appMenu).toEqual([]);
+    expect(user.userMap).toEqual({ longitude: null, latitude: null });
+    // the phone's own stays for the next user
+    expect(user.deviceSecret).toBe(secret);
+    expect(user.loginForm).toMatchObject({ userName: 'supervisor1' });
+    await flushStores();
+    const stored = JSON.parse((await t.platform.secure.get('user'))!);
+    expect(stored).toMatchObject({ appMenu: [], userMap: { longitude: null, latitude: null }, deviceSecret: secret });
     const res = await fetch(`${t.server.url}/main/account/getUserArchive`, {
       method: 'POST',
       headers: { Authorization: token },

@@ -4,8 +4,9 @@ import { HOME_PATH, LOGIN_PATH } from '@/router/paths';
 import { loginSucceeded, scheduleLoginRelaunch } from './session';
 import * as account from '@/api/account';
 import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { closeRecorderSocket } from '@/bluetooth/recorderSocket';
+import { forgetKeptOrders } from './keptOrders';
 
 export interface UserRecord {
   userName: string;
@@ -50,6 +51,8 @@ export const useUserStore = defineStore('user', {
     appMenu: [] as number[],
     loginForm: {} as Partial<LoginForm>,
     deviceId: null as string | null,
+    /** issued by the server at this phone's first login; proves the phone at every later one (its switch list) */
+    deviceSecret: null as string | null,
     lang: 'zh',
     userMap: { longitude: null as number | null, latitude: null as number | null },
     /** personal data: kept in the protected copy with the rest of this store */
@@ -65,7 +68,7 @@ export const useUserStore = defineStore('user', {
 
     async loginInfo(form: LoginForm): Promise<Envelope> {
       const platform = usePlatform();
-      const copy: LoginForm = { ...form };
+      const copy: LoginForm = { ...form, deviceSecret: this.deviceSecret };
       try {
         const id = await platform.push.clientId();
         copy.pushClientId = id ?? null;
@@ -81,8 +84,11 @@ export const useUserStore = defineStore('user', {
       }
       if (reply.code !== 0) throw reply;
       loginSucceeded();
-      this.userInfo = { ...defaultUserInfo(), ...(reply.data as object) } as UserRecord;
+      const { deviceSecret, ...record } = (reply.data ?? {}) as Record<string, unknown>;
+      if (typeof deviceSecret === 'string' && deviceSecret) this.deviceSecret = deviceSecret;
+      this.userInfo = { ...defaultUserInfo(), ...record } as UserRecord;
       const remembered: Partial<LoginForm> = { ...copy };
+      delete remembered.deviceSecret;
       if (!copy.isLastingCookie) delete remembered.password;
       this.loginForm = remembered;
       void this.getUserInfo();
@@ -121,8 +127,9 @@ export const useUserStore = defineStore('user', {
       // The record is reset before the logout goes out: a login made while that request is still under
       // way must not be wiped by its answer. The request carries the token it ends.
       const token = this.userInfo.token;
-      this.userInfo = defaultUserInfo();
+      this.forgetSignedInUser();
       void closeRecorderSocket();
+      void forgetKeptOrders();
       await platform.nav.push(LOGIN_PATH);
       try {
         await account.logout(token);
@@ -131,12 +138,20 @@ export const useUserStore = defineStore('user', {
       }
     },
 
+    /**
+     * What belongs to the signed-out user: the record, the menu rights and the last position. The phone's own
+     * (device id and secret, the remembered login form, the language) stays for the next one.
+     */
+    forgetSignedInUser(): void {
+      this.userInfo = defaultUserInfo();
+      this.appMenu = [];
+      this.userMap = { longitude: null, latitude: null };
+    },
+
     isLoginFn(): boolean {
       if (this.userInfo.token) return true;
       usePlatform().feedback.toast({ message: '请先登录', kind: 'none', duration: 2000 });
-      scheduleLoginRelaunch(() => {
-        this.userInfo = defaultUserInfo();
-      });
+      scheduleLoginRelaunch(() => this.forgetSignedInUser());
       return false;
     },
 

@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createScriptedPlatform, type ScriptedPlatform } from '@/platform/scripted';
-import { setServiceOrigin } from '@/config';
+import { setServiceOrigin } from '@/core/config';
 import { flushStores, persistPlugin, preloadStores } from '@/store/persist';
 import { cancelLoginRelaunch } from '@/store/session';
 import { connectClients } from '@/store/clients';

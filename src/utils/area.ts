@@ -1,5 +1,5 @@
 // Division code -> full area name. The table is its own chunk, loaded on first use.
-import { log } from './logger';
+import { log } from '../core/logger';
 
 let table: Record<string, string> | null = null;
 let loading: Promise<void> | null = null;

@@ -1,6 +1,6 @@
 // Copying a text for the user, with the outcome shown.
 import { usePlatform } from '@/platform';
-import { log } from './logger';
+import { log } from '../core/logger';
 
 export async function copyText(text: string): Promise<boolean> {
   const { clipboard, feedback } = usePlatform();

@@ -1,6 +1,6 @@
 // Shared utilities: map navigation, phone calls, query parsing, area names, debounce.
 import { usePlatform } from '@/platform';
-import { log } from './logger';
+import { log } from '../core/logger';
 
 export { parseQuery } from './query';
 export { areaName, areaNameAsync, loadAreaNames } from './area';

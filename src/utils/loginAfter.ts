@@ -2,7 +2,7 @@
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
-import { log } from './logger';
+import { log } from '../core/logger';
 
 export const LOGIN_AFTER_MS = 1000;
 

@@ -6,7 +6,7 @@ import { usePlatform } from '@/platform';
 import type { Envelope } from '@/api/types';
 import type { ToastHandle } from '@/platform/types';
 import { failureText } from './step';
-import { log } from './logger';
+import { log } from '../core/logger';
 
 export interface PageRequest {
   pageNum: number;

@@ -1,6 +1,6 @@
 // Explanations shown while Android asks for a permission, and the listener that shows them.
 import type { Platform, PermissionRequestListener } from '@/platform/types';
-import { log } from './logger';
+import { log } from '../core/logger';
 
 export interface PermissionExplanation {
   title: string;

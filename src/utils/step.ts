@@ -3,7 +3,7 @@ import { ref, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
 import type { ToastKind } from '@/platform/types';
 import { NETWORK_FAILURE_TEXT, RequestError, type Envelope } from '@/api/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export interface StepOptions {
   /** text of a loading shown while the call runs; closed in every outcome */

@@ -77,6 +77,18 @@ describe('functions menu', () => {
     expect(t.platform.lastToast()).toBe('请先登录');
   });
 
+  it('shows the tiles of the kept rights, without badges, when the services cannot be reached', async () => {
+    await t.login('engineer1');
+    const user = useUserStore();
+    await vi.waitFor(() => expect(user.appMenu).toContain(4116));
+    t.answer('/order/getAppTodoNum', new Error('Failed to fetch'));
+    const m = useFn();
+    await m.onRefresh();
+    expect(m.state.value).toBe('tiles');
+    expect(m.tiles.value.map((i) => i.name)).toContain('车辆新装');
+    expect(m.items.every((i) => i.msgNum === 0)).toBe(true);
+  });
+
   it('ends the refresh indicator after 1200 ms while the answer is still out', async () => {
     await t.login('engineer1');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -3,7 +3,8 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { getAppTodoNum } from '@/api/order';
 import { step } from '@/utils/step';
-import { RIGHT } from '@/utils/rights';
+import { isUnreachable } from '@/utils/keptNote';
+import { RIGHT } from '@/shared/rights';
 import type { PagePath } from '@/platform';
 
 export interface MenuItem {
@@ -75,12 +76,22 @@ export function useFn() {
     }
     loading.value = true;
     // the counts are a background refresh: a refusal or failure keeps the tiles as they are, quietly
-    const reply = await step(() => getAppTodoNum(), { refusal: 'silent' });
+    let unreachable = false;
+    const reply = await step(
+      () =>
+        getAppTodoNum().catch((e) => {
+          unreachable = isUnreachable(e);
+          throw e;
+        }),
+      { refusal: 'silent' },
+    );
     if (reply) {
       const data = (reply.data ?? {}) as Record<string, unknown>;
       COUNT_KEYS.forEach((k, i) => (items[i].msgNum = Number(data[k]) || 0));
       countsArrived.value = true;
     }
+    // without a link the kept rights still open the screens (the orders kept on the phone among them)
+    if (unreachable) countsArrived.value = true;
     if (fromPull) refreshing.value = false;
     loadedOnce.value = true;
     loading.value = false;

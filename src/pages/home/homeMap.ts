@@ -2,7 +2,7 @@
 import type { MapMarker } from '@/platform/types';
 import type { OrderRow } from '@/api/order';
 import type { WalkingReply } from '@/api/amap';
-import { asset } from '@/utils/asset';
+import { asset } from '@/core/asset';
 
 /** Order ids are positive, so a negative id can never collide with an order's marker. */
 export const ROUTE_END_ID = -1;

@@ -8,7 +8,7 @@ import type { Envelope } from '@/api/types';
 import { walkingRoute } from '@/api/amap';
 import { openNavigation, makePhoneCall, parseQuery } from '@/utils';
 import { createTimerSet } from '@/utils/timerSet';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import {
   MARKER_ICONS,
   ROUTE_END_ID,

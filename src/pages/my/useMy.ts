@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import { usePlatform, type PagePath } from '@/platform';
 import { useUserStore } from '@/store/user';
-import { ROLE_NAMES } from '@/utils/rights';
+import { ROLE_NAMES } from '@/shared/rights';
 
 export { ROLE_NAMES };
 

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore, type LoginForm } from '@/store/user';
 import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export const LOGIN_TIMEOUT_MS = 10_000;
 /** The stand-in's limits of the login fields. */

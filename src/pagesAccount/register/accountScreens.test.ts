@@ -142,7 +142,7 @@ describe('personal registration', () => {
     await again.sendCode();
     again.form.captcha = inbox.get(phone2)!;
     await again.submit();
-    expect(last()).toMatchObject({ message: '用户名已被注册', kind: 'warning' });
+    expect(last()).toMatchObject({ message: '用户名或手机号已被注册', kind: 'warning' });
     expect(again.form.userName).toBe('walker');
   });
 });

@@ -5,7 +5,7 @@ import { fileUrl, uploadLicence } from '@/api/upload';
 import { step, useBusy, failureText } from '@/utils/step';
 import { useSmsCode } from '@/utils/useSmsCode';
 import { blank, firstFailure } from '@/utils/formChecks';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 type Nullable<T> = { [K in keyof T]: T[K] | null };
 

@@ -1,6 +1,6 @@
 // One exchange with the recorder: write the bytes, wait for an answer (polling what can be read), read it.
 import type { ClassicSocket, Feedback } from '@/platform/types';
-import { bytesToHex } from '@/utils/bluetooth/hex';
+import { bytesToHex } from '@/shared/bluetooth/hex';
 import { liveSocket } from '@/bluetooth/recorderSocket';
 
 export const POLL_MS = 200;

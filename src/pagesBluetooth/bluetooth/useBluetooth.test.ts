@@ -4,9 +4,9 @@ import { advance, advanceUntil, useScreenTimers } from '@/testing/tagKit';
 import { createSimClassicBluetooth, type SimClassicBluetooth, type SimRecorderOptions } from '@/platform/sim/recorder';
 import { useTagsStore } from '@/store/tags';
 import { useUserStore } from '@/store/user';
-import { bytesToHex } from '@/utils/bluetooth/hex';
-import { parseRecorderFrame, recorderTestFrame } from '@/utils/bluetooth/recorderFrame';
-import { hexToBytes } from '@/utils/bluetooth/hex';
+import { bytesToHex } from '@/shared/bluetooth/hex';
+import { parseRecorderFrame, recorderTestFrame } from '@/shared/bluetooth/recorderFrame';
+import { hexToBytes } from '@/shared/bluetooth/hex';
 import { createUnsupportedClassicBt } from '@/platform/web/misc';
 import { useBluetooth } from './useBluetooth';
 

@@ -6,10 +6,10 @@ import type { ClassicDevice, PagePath, ToastHandle } from '@/platform/types';
 import { useTagsStore } from '@/store/tags';
 import { devVideoUrl } from '@/api/publicPages';
 import { keepRecorderSocket, recorderSocket } from '@/bluetooth/recorderSocket';
-import { recorderTestFrame } from '@/utils/bluetooth/recorderFrame';
+import { recorderTestFrame } from '@/shared/bluetooth/recorderFrame';
 import { useBusy } from '@/utils/step';
 import { createTimerSet, type Timer } from '@/utils/timerSet';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { exchange, type ExchangeAnswer } from './BluetoothData';
 
 export const SPP_UUID = '00001101-0000-1000-8000-00805F9B34FB';

@@ -3,10 +3,10 @@ import { computed, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { appDealOrder, getAppOrderInfo, taskComplete, type DealBody } from '@/api/order';
 import { step, useBusy } from '@/utils/step';
-import { RIGHT } from '@/utils/rights';
+import { RIGHT } from '@/shared/rights';
 import { copyText } from '@/utils/clipboard';
 import { mergeRecord, taskBody, withOrderPictures } from '@/utils/workOrder';
 

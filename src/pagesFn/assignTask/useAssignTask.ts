@@ -4,7 +4,7 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { todoList, type OrderRow } from '@/api/order';
-import { RIGHT } from '@/utils/rights';
+import { RIGHT } from '@/shared/rights';
 import type { AssignOutcome } from '../components/useAssignPopup';
 import { reloadOnFlag, useQuietList, useTicks } from '../components/quietList';
 

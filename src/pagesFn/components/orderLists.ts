@@ -1,5 +1,5 @@
 // The new-installation and maintenance lists are one screen; what differs between them is this data.
-import { RIGHT, ROLE } from '@/utils/rights';
+import { RIGHT, ROLE } from '@/shared/rights';
 
 export interface CardRow {
   label: string;

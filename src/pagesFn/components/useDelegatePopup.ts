@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { delegateTask, getWorkUser, type WorkUser } from '@/api/order';
 import { step, useBusy } from '@/utils/step';
-import { ROLE } from '@/utils/rights';
+import { ROLE } from '@/shared/rights';
 import { dispatchContact, type Contact, type ContactGroup } from './contacts';
 
 /**

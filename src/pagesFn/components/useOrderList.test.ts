@@ -2,10 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '@/testing/app';
 import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
-import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/utils/rights';
+import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/shared/rights';
 import { orderInState, orderNow, userIdOf } from '../../../server/testing';
 import { cardButtons, NEW_INSTALL, OLD_MAINTAIN, type OrderListKind } from './orderLists';
 import { BOOKING_LEAD_MS, useOrderList } from './useOrderList';
+import { detailsMissing, keptDetail, keptInHand } from '@/store/keptOrders';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -253,7 +254,8 @@ describe('the new-installation list', () => {
     m.openPicker(card, true);
     t.requests.length = 0;
     await m.confirmBooking(new Date(2026, 11, 31, 10, 0, 0));
-    expect(paths()).toEqual(['/order/appointmentOrder']);
+    // the details of the orders in hand may still be on their way to the phone
+    expect(paths().filter((p) => !p.startsWith('/order/getAppOrderInfo'))).toEqual(['/order/appointmentOrder']);
     expect(kinds().at(-1)![0]).toBe('error');
   });
 
@@ -357,5 +359,55 @@ describe('a failing list load', () => {
     t.requests.length = 0;
     await m.pager.reload();
     expect(listBodies()[0]).toMatchObject({ pageNum: 1 });
+  });
+});
+
+describe('the orders in hand without a link', () => {
+  const NOTE = /^当前无网络，显示手机中 \d\d-\d\d \d\d:\d\d 保存的待处理工单$/;
+
+  it('shows the kept cards with a note; the details follow; a fresh answer replaces them', async () => {
+    const a = orderInState(t.server.ctx, 'handle', 'engineer1', { orderType: 3 });
+    const m = await openList();
+    await m.selectTab(3);
+    const online = ids(m);
+    expect(online).toContain(a.orderId);
+    expect(m.keptNote.value).toBe('');
+    const owner = useUserStore().userInfo.userId;
+    await vi.waitFor(async () => expect(await detailsMissing(owner)).toEqual([]));
+    expect((await keptDetail(owner, a.orderId))?.value).toMatchObject({ orderId: a.orderId });
+
+    const cut = t.answer('/flowable/task/todoList', new Error('Failed to fetch'));
+    t.platform.log.toasts.length = 0;
+    await m.pager.reload();
+    expect(ids(m)).toEqual(online);
+    expect(m.keptNote.value).toMatch(NOTE);
+    expect(m.pager.error.value).toBe(false);
+    expect(kinds().filter(([kind]) => kind !== 'loading')).toEqual([]);
+    // only the orders in hand are kept
+    await m.selectTab(1);
+    expect([m.pager.error.value, m.keptNote.value]).toEqual([true, '']);
+
+    cut();
+    const b = orderInState(t.server.ctx, 'handle', 'engineer1', { orderType: 3 });
+    await m.selectTab(3);
+    expect(ids(m)).toContain(b.orderId);
+    expect(m.keptNote.value).toBe('');
+    expect((await keptInHand(owner, 4))?.value.map((o) => o.orderId)).toContain(b.orderId);
+  });
+
+  it('shows a refusal as such, and keeps nothing after logout', async () => {
+    orderInState(t.server.ctx, 'handle', 'engineer1', { orderType: 3 });
+    const m = await openList();
+    await m.selectTab(3);
+    const owner = useUserStore().userInfo.userId;
+    await vi.waitFor(async () => expect(await keptInHand(owner, 4)).not.toBeNull());
+
+    t.answer('/flowable/task/todoList', { code: 500, msg: '服务繁忙' });
+    await m.pager.reload();
+    expect([m.pager.error.value, m.keptNote.value]).toEqual([true, '']);
+    expect(kinds().at(-1)).toEqual(['none', '服务繁忙']);
+
+    await useUserStore().clearUserInfo();
+    expect(await keptInHand(owner, 4)).toBeNull();
   });
 });

@@ -13,6 +13,8 @@ import { step, useBusy } from '@/utils/step';
 import { appointmentText, formatDate, taskBody } from '@/utils/workOrder';
 import { cardButtons, type OrderListKind } from './orderLists';
 import { scanForSearch, scanToast } from './scanSearch';
+import { IN_HAND_STATUS, useKeptInHand } from './keptInHand';
+import { keptNote } from '@/utils/keptNote';
 
 export const SEARCH_DEBOUNCE_MS = 600;
 /** the earliest bookable moment, after the picker opens */
@@ -32,6 +34,8 @@ export function useOrderList(kind: OrderListKind) {
   /** the tab shown selected: the status of the last load */
   const activeTab = ref(1);
 
+  const kept = useKeptInHand(kind.type);
+
   /** the next load runs without its loading toast (after a step, whose message stays readable) */
   let quietNext = false;
   const pager = usePagedList<ListOrder>({
@@ -47,7 +51,8 @@ export function useOrderList(kind: OrderListKind) {
       quietNext = false;
       const loading = quiet ? null : platform.feedback.loading('加载中...', { safetyMs: LIST_SAFETY_MS });
       try {
-        return await todoList(body as never);
+        const inHand = !search.value?.trim() && body.orderStatus === IN_HAND_STATUS;
+        return await kept.through(inHand, page.pageNum, () => todoList(body as never));
       } finally {
         loading?.close();
       }
@@ -244,6 +249,8 @@ export function useOrderList(kind: OrderListKind) {
   return {
     kind,
     pager,
+    /** over cards that come from the phone: what they are and when they were kept */
+    keptNote: computed(() => (kept.keptAt.value === null ? '' : keptNote('待处理工单', kept.keptAt.value))),
     searchText,
     search,
     orderStatus,

@@ -4,7 +4,7 @@ import { useUserStore } from '@/store/user';
 import { useWorkStore, type DeviceHandOver } from '@/store/work';
 import { useTagsStore } from '@/store/tags';
 import type { DeviceRow } from '@/api/device';
-import { RIGHT } from '@/utils/rights';
+import { RIGHT } from '@/shared/rights';
 import { itemLines, itemTags, itemTitle, useDeviceAdmin } from './useDeviceAdmin';
 import { useDeviceDetails } from './useDeviceDetails';
 import { useApplyDevice } from './useApplyDevice';

@@ -5,7 +5,7 @@ import { useWorkStore } from '@/store/work';
 import { getAppDeviceList, type DeviceRow } from '@/api/device';
 import { usePagedList } from '@/utils/pagedList';
 import { createTimerSet, type Timer } from '@/utils/timerSet';
-import { RIGHT } from '@/utils/rights';
+import { RIGHT } from '@/shared/rights';
 
 export const DEVICE_TABS = [
   { title: '待审核', type: 1 },

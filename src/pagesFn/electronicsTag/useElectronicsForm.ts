@@ -18,12 +18,12 @@ import {
   TagFieldError,
   type KeyboardKey,
   type TagRecord,
-} from '@/utils/bluetooth';
+} from '@/shared/bluetooth';
 import { sendBytes } from '@/bluetooth/linkSend';
 import { firstWriteCommand, sendCommand, setSequenceHooks } from '@/bluetooth/sequence';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { failureText, step, useBusy } from '@/utils/step';
-import { DRIVE_RECORD_LIMITS, overLimit } from '@/utils/driveRecordLimits';
+import { DRIVE_RECORD_LIMITS, overLimit } from '@/shared/driveRecordLimits';
 import { createScreenTimers } from './screenTimers';
 
 export const WRITE_TIMEOUT_MS = 5_000;

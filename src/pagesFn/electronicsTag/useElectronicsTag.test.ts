@@ -5,7 +5,7 @@ import { confirmModule } from '../../../server/card';
 import { revokeUserTokens, userIdOf } from '../../../server/testing';
 import { useTagsStore } from '@/store/tags';
 import { createSimBleCentral, type SimBleCentral, type SimBleOptions } from '@/platform/sim/ble';
-import { createTagRecord, fixedCommandFrame, MessageType, protocolState } from '@/utils/bluetooth';
+import { createTagRecord, fixedCommandFrame, MessageType, protocolState } from '@/shared/bluetooth';
 import { useElectronicsTag } from './useElectronicsTag';
 import { useElectronicsForm } from './useElectronicsForm';
 import { sendCommand } from '@/bluetooth/sequence';

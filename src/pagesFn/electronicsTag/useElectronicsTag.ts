@@ -5,19 +5,19 @@ import { usePlatform } from '@/platform';
 import { defaultReadRules, defaultWriteRules, useTagsStore } from '@/store/tags';
 import { cardAuth } from '@/api/http_sign';
 import { createLink, createLinkState, type FoundReader } from '@/bluetooth/link';
+import { onProtocolEvent } from '@/bluetooth/feed';
 import { sendBytes } from '@/bluetooth/linkSend';
 import { setSequenceHooks, startRead } from '@/bluetooth/sequence';
 import {
   fixedCommandFrame,
   hexToBytes,
-  onProtocolEvent,
   privateWriteFrame,
   protocolState,
   resetProtocolState,
   type TagArea,
   type TagRecord,
-} from '@/utils/bluetooth';
-import { log } from '@/utils/logger';
+} from '@/shared/bluetooth';
+import { log } from '@/core/logger';
 import { createScreenTimers } from './screenTimers';
 
 export const FORM_PATH = '/pagesFn/electronicsTag/form';

@@ -16,8 +16,8 @@ import {
 import { debounce } from '@/utils';
 import { usePagedList } from '@/utils/pagedList';
 import { step } from '@/utils/step';
-import { ROLE } from '@/utils/rights';
-import { log } from '@/utils/logger';
+import { ROLE } from '@/shared/rights';
+import { log } from '@/core/logger';
 import { scanForSearch, scanToast } from '../components/scanSearch';
 
 export const SEARCH_DEBOUNCE_MS = 600;

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { smsGetFlow, smsGetMobile, type SimFlow } from '@/api/device';
 import { failureText, step, useBusy } from '@/utils/step';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export const CHECK_ERROR_MS = 5_000;
 

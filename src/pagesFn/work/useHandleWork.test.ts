@@ -4,7 +4,7 @@ import { startTestApp, type TestApp } from '@/testing/app';
 import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
 import { useTagsStore } from '@/store/tags';
-import { orderInState, orderNow, postMain, loginAs } from '../../../server/testing';
+import { orderInState, orderNow, postMain, loginAs, userIdOf } from '../../../server/testing';
 import { storeUpload } from '../../../server/uploads';
 import { lodgeCustomerSignature } from '../../../server/signing';
 import { useHandleWork, UPLOADS_WAIT_TEXT } from './useHandleWork';
@@ -21,8 +21,22 @@ beforeAll(async () => {
   t = await startTestApp();
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
   const jpg = Buffer.from('ffd8ffe000104a464946', 'hex');
-  photo = storeUpload(t.server.ctx.db, t.server.settings.dataDir, jpg, { mime: 'image/jpeg', ext: 'jpg' }).url;
-  sign = storeUpload(t.server.ctx.db, t.server.settings.dataDir, png, { mime: 'image/png', ext: 'png' }).url;
+  // uploads of the signed-in engineer: a disposal takes no other
+  const userId = userIdOf(t.server.ctx, 'engineer1');
+  photo = storeUpload(
+    t.server.ctx.db,
+    t.server.settings.dataDir,
+    jpg,
+    { mime: 'image/jpeg', ext: 'jpg' },
+    { userId },
+  ).url;
+  sign = storeUpload(
+    t.server.ctx.db,
+    t.server.settings.dataDir,
+    png,
+    { mime: 'image/png', ext: 'png' },
+    { userId },
+  ).url;
 });
 afterAll(() => t.close());
 afterEach(async () => {

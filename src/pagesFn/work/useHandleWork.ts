@@ -10,7 +10,7 @@ import { failureText, step } from '@/utils/step';
 import type { Envelope } from '@/api/types';
 import type { LocalFile } from '@/platform';
 import { createTimerSet } from '@/utils/timerSet';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import {
   addEntry,
   createPostForm,

@@ -4,7 +4,7 @@ import { watch } from 'vue';
 import { useDebounceFn } from '@vueuse/core';
 import { useOutboxStore } from '@/store/outbox';
 import { formKey, readKeptForm, removeKeptForm, writeKeptForm, type KeptForm } from '@/store/keptForms';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import type { PostForm } from './utils/forms';
 
 export const KEEP_PAUSE_MS = 300;

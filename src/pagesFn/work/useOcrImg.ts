@@ -6,7 +6,7 @@ import type { LocalFile } from '@/platform';
 import { uploadFile } from '@/api/upload';
 import { readVinCode } from '@/api/order';
 import { useWorkStore } from '@/store/work';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export const OCR_TIMEOUT_MS = 10_000;
 export const MIN_CROP = 10;

@@ -4,7 +4,7 @@ import { usePlatform } from '@/platform';
 import { uploadFile } from '@/api/upload';
 import { RequestError } from '@/api/types';
 import { useBusy } from '@/utils/step';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { emitSigned, type SignKind } from './utils/signEvent';
 
 export const SIGN_KEPT_TEXT = '网络不可用，签名已保存，恢复网络后自动上传';

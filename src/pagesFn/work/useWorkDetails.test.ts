@@ -2,11 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '@/testing/app';
 import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import type { OrderRecord } from '@/api/order';
-import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/utils/rights';
+import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/shared/rights';
 import { orderInState, orderNow } from '../../../server/testing';
 import { footerButtons, useWorkDetails } from './useWorkDetails';
+import { keepInHand, keptDetail } from '@/store/keptOrders';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -127,10 +128,10 @@ describe('the details page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const o = orderInState(t.server.ctx, 'accept', undefined, { orgId: 2 });
     await openDetails({ orderId: o.orderId, orderType: 3, isAssignTask: true });
-    expect(toasts().at(-1)).toEqual(['error', '无权查看该工单']);
+    expect(toasts().at(-1)).toEqual(['error', '工单不存在']);
     await vi.advanceTimersByTimeAsync(999);
     expect(t.platform.log.nav).toEqual([]);
-    expect(t.platform.state.currentToast?.message).toBe('无权查看该工单');
+    expect(t.platform.state.currentToast?.message).toBe('工单不存在');
     await vi.advanceTimersByTimeAsync(1);
     expect(t.platform.log.nav).toEqual([{ op: 'back', url: '1' }]);
   });
@@ -195,5 +196,34 @@ describe('the details page', () => {
     expect(toasts().at(-1)).toEqual(['success', '返还成功!']);
     expect(useWorkStore().newIsRefresh).toBe(before + 1);
     await vi.waitFor(() => expect(paths()).toContain(`/order/getAppOrderInfo?isApp=1&orderId=${o.orderId}`));
+  });
+});
+
+describe('the details without a link', () => {
+  it('opens an order in hand from the phone after one online visit, with a note; others go back', async () => {
+    const o = orderInState(t.server.ctx, 'handle', 'engineer1', { orderType: 3 });
+    await t.login('engineer1');
+    const owner = useUserStore().userInfo.userId;
+    await keepInHand(owner, 4, 1, [{ orderId: o.orderId, orderType: 3 }]);
+    const online = await openDetails({ orderId: o.orderId, orderType: 3 });
+    expect(online.keptNote.value).toBe('');
+    await vi.waitFor(async () => expect(await keptDetail(owner, o.orderId)).not.toBeNull());
+
+    for (const path of ['/order/getAppOrderInfo', '/flowable/task/todoList'])
+      t.answer(path, new Error('Failed to fetch'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const m = await openDetails({ orderId: o.orderId, orderType: 3 });
+    expect(m.shown.value).toEqual(online.shown.value);
+    expect(m.shown.value!.orderRecords.length).toBeGreaterThan(0);
+    expect(m.keptNote.value).toMatch(/^当前无网络，显示手机中 \d\d-\d\d \d\d:\d\d 保存的工单详情$/);
+    expect(toasts().filter(([kind]) => kind !== 'loading')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.platform.log.nav).toEqual([]);
+
+    const other = orderInState(t.server.ctx, 'handle', 'engineer1', { orderType: 3 });
+    await openDetails({ orderId: other.orderId, orderType: 3 });
+    expect(toasts().at(-1)).toEqual(['error', 'Failed to fetch']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.platform.log.nav).toEqual([{ op: 'back', url: '1' }]);
   });
 });

@@ -5,11 +5,13 @@ import { useUserStore } from '@/store/user';
 import { sendOrQueue } from '@/store/workflowSend';
 import { KIND_TEXT, stepOf } from '@/store/outbox';
 import { useWorkStore } from '@/store/work';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { getAppOrderInfo, startWorkOrder, todoList } from '@/api/order';
-import { step, useBusy } from '@/utils/step';
-import { RIGHT, ROLE } from '@/utils/rights';
-import { log } from '@/utils/logger';
+import { failureText, step, useBusy } from '@/utils/step';
+import { isUnreachable, keptNote } from '@/utils/keptNote';
+import { keepDetail, keptDetail } from '@/store/keptOrders';
+import { RIGHT, ROLE } from '@/shared/rights';
+import { log } from '@/core/logger';
 import { copyText } from '@/utils/clipboard';
 import { mergeRecord, taskBody, todoTypeOf, withOrderPictures } from '@/utils/workOrder';
 import type { AssignOutcome } from '../components/useAssignPopup';
@@ -67,6 +69,8 @@ export function useWorkDetails() {
 
   /** the last details answer, with its picture lists */
   const shown = ref<Rec | null>(null);
+  /** when the details shown were kept on the phone; null while they are the server's */
+  const keptAt = ref<number | null>(null);
   const popup = ref<'return' | 'delegate' | 'assign' | null>(null);
   const popupOrder = shallowRef<Rec | null>(null);
   const applyShow = ref(false);
@@ -100,12 +104,31 @@ export function useWorkDetails() {
       platform.feedback.toast({ message: '未获取到工单ID', kind: 'error' });
       return;
     }
-    const r = await step(() => getAppOrderInfo(detail.orderId), quiet ? {} : { loading: '加载中...' });
+    const owner = user.userInfo.userId;
+    let failure: unknown = null;
+    const r = await step(
+      () =>
+        getAppOrderInfo(detail.orderId).catch((e) => {
+          failure = e;
+          throw e;
+        }),
+      { ...(quiet ? {} : { loading: '加载中...' }), failure: 'silent' },
+    );
     if (!r) {
+      // without a link, an order in hand opens from the phone's copy
+      const copy = isUnreachable(failure) ? await keptDetail(owner, detail.orderId) : null;
+      if (copy) return showData(copy.value, copy.savedAt);
+      if (failure) platform.feedback.toast({ message: failureText(failure), kind: 'error' });
       backLater();
       return;
     }
     const data = (r.data ?? {}) as Rec;
+    showData(data, null);
+    void keepDetail(owner, detail.orderId, data);
+  }
+
+  function showData(data: Rec, savedAt: number | null): void {
+    keptAt.value = savedAt;
     shown.value = withOrderPictures(data, config.mainBaseUrl);
     work.workDetail = mergeRecord(work.workDetail, data);
   }
@@ -113,10 +136,11 @@ export function useWorkDetails() {
   async function loadRow(quiet = false): Promise<void> {
     const detail = work.workDetail!;
     const type = todoTypeOf(detail.orderType);
-    const r = await step(
-      () => todoList({ pageNum: 1, pageSize: 1, type: type as number, orderId: detail.orderId }),
-      quiet ? {} : { loading: '加载中...', safetyMs: ROW_SAFETY_MS },
-    );
+    // a failure is told by the details call, or the kept copy stands in for both
+    const r = await step(() => todoList({ pageNum: 1, pageSize: 1, type: type as number, orderId: detail.orderId }), {
+      ...(quiet ? {} : { loading: '加载中...', safetyMs: ROW_SAFETY_MS }),
+      failure: 'silent',
+    });
     const row = r?.data?.records?.[0];
     if (row) work.workDetail = mergeRecord(work.workDetail, row);
   }
@@ -206,6 +230,7 @@ export function useWorkDetails() {
 
   return {
     shown,
+    keptNote: computed(() => (keptAt.value === null ? '' : keptNote('工单详情', keptAt.value))),
     detail: computed(() => work.workDetail),
     buttons,
     anyButton,

@@ -5,10 +5,10 @@ import { usePlatform } from '@/platform';
 import { appDisposeOrderInfo, appSavePreOrder, type DisposeInfo } from '@/api/order';
 import { step } from '@/utils/step';
 import type { Envelope } from '@/api/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import type { KeptForm } from '@/store/keptForms';
 import type { PostForm } from './utils/forms';
-import { applyDraftToForm, isSetDraftValue, mergeFormOverDraft } from './utils/draftMerge';
+import { applyDraftToForm, isSetDraftValue, mergeFormOverDraft } from '../../shared/draftMerge';
 
 export const KEPT_ON_PHONE_TEXT = '网络异常，草稿已保存在手机上，下次打开该工单时将自动保存';
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
-import { config } from '@/config';
-import { log } from '@/utils/logger';
+import { installNoticeUrl, privacyPolicyUrl } from '@/api/publicPages';
+import { log } from '@/core/logger';
 
 export const ABOUT_TEXT =
   '\u00a0'.repeat(8) +
@@ -28,7 +28,7 @@ export function useAbout() {
     appName,
     version,
     text: ABOUT_TEXT,
-    openPrivacy: () => open(config.privacyPolicyUrl),
-    openNotice: () => open(config.installNoticeUrl),
+    openPrivacy: () => open(privacyPolicyUrl()),
+    openNotice: () => open(installNoticeUrl()),
   };
 }

@@ -1,7 +1,7 @@
 import { nextTick, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { mineAppList, type AppMessage } from '@/api/account';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export const MESSAGE_PAGES = {
   1: '/pagesFn/assignTask/index',

@@ -5,7 +5,7 @@ import { useUserStore } from '@/store/user';
 import { getUserArchive, userPracticeUpdate, type ArchiveUpdate } from '@/api/account';
 import { uploadImages, fileUrl } from '@/api/upload';
 import { areaNameAsync } from '@/utils/area';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { failureText } from '@/utils/step';
 
 export type AttachmentField = 'qaLicenseFile' | 'hvLicenseFile' | 'lvLicenseFile' | 'wahLicenseFile';

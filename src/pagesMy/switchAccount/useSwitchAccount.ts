@@ -5,7 +5,7 @@ import { getPhoneLoginHistory, type LoginHistoryEntry } from '@/api/account';
 import { step, useBusy } from '@/utils/step';
 import { ensureDeviceId } from '@/utils/loginAfter';
 import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 /** Role names of this page (they differ from the my page's). */
 export const SWITCH_ROLE_NAMES: Record<number, string> = {

@@ -1,12 +1,20 @@
-// Camera and album through the shell's camera plugin; files saved under the app's folder of Documents.
-// The chosen pictures are read into blobs, so showing, compressing and uploading work as in the browser.
+// Camera and album through the shell's camera plugin; saved pictures go into the phone's photo library, in an
+// album of the app's name, through the photo-library plugin. The chosen pictures are read into blobs, so showing,
+// compressing and uploading work as in the browser.
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
-import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { MediaPlugin } from '@capacitor-community/media';
 import type { LocalFile, MediaFacility } from '../types';
+
+export type AlbumPlugin = Pick<MediaPlugin, 'getAlbums' | 'createAlbum' | 'savePhoto' | 'getAlbumsPath'>;
 
 export interface NativeMediaDeps {
   camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;
-  files: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>;
+  files: Pick<FilesystemPlugin, 'deleteFile'>;
+  album: AlbumPlugin;
+  /** the album's name in the photo library */
+  albumName: string;
+  os(): 'android' | 'ios' | string;
   /** the browser implementation: information, compression and the previewer */
   web: Pick<MediaFacility, 'imageInfo' | 'compress' | 'previewImages'>;
   /** reads a shown address into a blob (fetch in the shell) */
@@ -15,8 +23,6 @@ export interface NativeMediaDeps {
   ensure(names: string[]): Promise<boolean>;
 }
 
-export const SAVE_FOLDER = 'Orvanta';
-
 async function base64Of(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let text = '';
@@ -24,7 +30,34 @@ async function base64Of(blob: Blob): Promise<string> {
   return btoa(text);
 }
 
+/** The album's identifier, made on first use: on Android a folder under the app's media folder (the gallery
+ * lists it once it holds a picture), on iOS a user album of the photo library. */
+async function findOrMakeAlbum(album: AlbumPlugin, name: string, os: string): Promise<string> {
+  if (os === 'android') {
+    const { path } = await album.getAlbumsPath();
+    await album.createAlbum({ name }).catch((e: unknown) => {
+      if (!/already exists/i.test(e instanceof Error ? e.message : String(e))) throw e;
+    });
+    return `${path}/${name}`;
+  }
+  const find = async () => (await album.getAlbums()).albums.find((a) => a.name === name && a.type !== 'smart');
+  const existing = await find();
+  if (existing) return existing.identifier;
+  await album.createAlbum({ name });
+  const made = await find();
+  if (!made) throw new Error('相册创建失败');
+  return made.identifier;
+}
+
 export function createNativeMedia(deps: NativeMediaDeps): MediaFacility {
+  let albumId: Promise<string> | null = null;
+  const albumIdentifier = () => {
+    albumId ??= findOrMakeAlbum(deps.album, deps.albumName, deps.os()).catch((e: unknown) => {
+      albumId = null;
+      throw e;
+    });
+    return albumId;
+  };
   // shown address -> the plugin's file path, so a temporary picture can be deleted after its upload
   const nativePaths = new Map<string, string>();
   let seq = 0;
@@ -70,12 +103,17 @@ export function createNativeMedia(deps: NativeMediaDeps): MediaFacility {
     previewImages: (options) => deps.web.previewImages(options),
     async saveToAlbum(file) {
       const blob = file.blob ?? (await deps.readBlob(file.path));
-      const name = file.name.replace(/[\\/:*?"<>|\s]/g, '_').replace(/^\.+/, '') || `image_${Date.now()}.png`;
-      await deps.files.writeFile({
-        path: `${SAVE_FOLDER}/${name}`,
-        data: await base64Of(blob),
-        directory: Directory.Documents,
-        recursive: true,
+      const type = blob.type || file.type || 'image/png';
+      // the plugin adds the extension from the type; the name is used on Android only
+      const fileName =
+        file.name
+          .replace(/\.[^.]*$/, '')
+          .replace(/[\\/:*?"<>|\s]/g, '_')
+          .replace(/^\.+/, '') || `image_${Date.now()}`;
+      await deps.album.savePhoto({
+        path: `data:${type};base64,${await base64Of(blob)}`,
+        albumIdentifier: await albumIdentifier(),
+        fileName,
       });
     },
     async removeTempFile(file) {

@@ -19,7 +19,9 @@ import { createNativeScanner } from './scanner';
 import { createNativePush, PUSH_TIMEOUT_MS, type PushPlugin } from './push';
 import { createNativeClipboard, createNativeSystem, type NativeSystemPlugins } from './system';
 import { createNativePermissions, type NativePermissionDeps } from './permissions';
-import { createNativeMedia, type NativeMediaDeps } from './media';
+import { createNativeMedia, type AlbumPlugin, type NativeMediaDeps } from './media';
+import type { MediaAlbumType } from '@capacitor-community/media';
+import type { LocalFile } from '../types';
 
 afterEach(() => vi.useRealTimers());
 
@@ -273,8 +275,7 @@ describe('native permissions', () => {
 });
 
 describe('native media', () => {
-  function media(over: Partial<NativeMediaDeps> = {}) {
-    const written: unknown[] = [];
+  function media(over: Partial<NativeMediaDeps> = {}, os = 'android') {
     const deleted: string[] = [];
     const calls: unknown[] = [];
     const camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'> = {
@@ -298,20 +299,30 @@ describe('native media', () => {
         }
       ),
     };
-    const files: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'> = {
-      writeFile: async (o) => (written.push(o), { uri: 'file:///docs/x' }),
+    const files: Pick<FilesystemPlugin, 'deleteFile'> = {
       deleteFile: async (o) => void deleted.push(o.path),
     };
+    const library = fakeAlbum();
     const m = createNativeMedia({
       camera,
       files,
+      album: library.plugin,
+      albumName: 'Orvanta',
+      os: () => os,
       web: { imageInfo: vi.fn(), compress: vi.fn(), previewImages: vi.fn() },
       readBlob: async (url) => new Blob([url], { type: url.endsWith('.png') ? 'image/png' : 'image/jpeg' }),
       ensure: async () => true,
       ...over,
     });
-    return { m, written, deleted, calls };
+    return { m, deleted, calls, library };
   }
+  const picture = (name = '二维码 1.png'): LocalFile => ({
+    path: 'blob:x',
+    name,
+    size: 3,
+    type: 'image/png',
+    blob: new Blob(['abc'], { type: 'image/png' }),
+  });
 
   it('takes several pictures from the album and one from the camera, deleting each after use', async () => {
     const { m, deleted, calls } = media();
@@ -331,11 +342,77 @@ describe('native media', () => {
     expect(deleted).toEqual(['file:///cache/c1.jpeg']);
   });
 
-  it('refuses the camera without its permission and saves a picture as base64 under the app folder', async () => {
-    const { m, written, calls } = media({ ensure: async () => false });
+  it('refuses the camera without its permission', async () => {
+    const { m, calls } = media({ ensure: async () => false });
     await expect(m.chooseImage({ count: 1, sourceType: ['camera'] })).rejects.toThrow('未获得相机权限');
     expect(calls).toEqual([]);
-    await m.saveToAlbum({ path: 'blob:x', name: '二维码 1.png', size: 3, type: 'image/png', blob: new Blob(['abc']) });
-    expect(written).toEqual([{ path: 'Orvanta/二维码_1.png', data: 'YWJj', directory: 'DOCUMENTS', recursive: true }]);
+  });
+
+  it.each([
+    ['android', '/storage/emulated/0/Android/media/com.orvanta.field/Orvanta'],
+    ['ios', 'album-2'],
+  ])('saves into the photo library album of the app on %s, making the album once', async (os, id) => {
+    const { m, library } = media({}, os);
+    await m.saveToAlbum(picture());
+    await m.saveToAlbum(picture('签名.jpg'));
+    expect(library.saved).toEqual([
+      { path: 'data:image/png;base64,YWJj', albumIdentifier: id, fileName: '二维码_1' },
+      { path: 'data:image/png;base64,YWJj', albumIdentifier: id, fileName: '签名' },
+    ]);
+    expect(library.created).toEqual(['Orvanta']);
+  });
+
+  it('uses the album that is already there, and rejects (no success) when the library refuses', async () => {
+    const ios = media({}, 'ios');
+    ios.library.albums.push({ identifier: 'mine', name: 'Orvanta', type: 'user' });
+    await ios.m.saveToAlbum(picture());
+    expect(ios.library.created).toEqual([]);
+    expect(ios.library.saved.map((s) => s.albumIdentifier)).toEqual(['mine']);
+
+    const android = media({}, 'android');
+    android.library.albumExists = true;
+    await android.m.saveToAlbum(picture());
+    expect(android.library.saved).toHaveLength(1);
+
+    const refused = media({}, 'ios');
+    refused.library.deny = true;
+    await expect(refused.m.saveToAlbum(picture())).rejects.toThrow('denied permission');
+    // the album is looked up again after a refusal, not remembered as failed
+    refused.library.deny = false;
+    await refused.m.saveToAlbum(picture());
+    expect(refused.library.saved).toHaveLength(1);
   });
 });
+
+/** The photo-library plugin as each system behaves: Android albums are folders, iOS albums are listed. */
+function fakeAlbum() {
+  const state = {
+    albums: [{ identifier: 'smart-1', name: 'Orvanta', type: 'smart' }] as Array<{
+      identifier: string;
+      name: string;
+      type?: string;
+    }>,
+    created: [] as string[],
+    saved: [] as Array<{ path?: string; albumIdentifier?: string; fileName?: string }>,
+    albumExists: false,
+    deny: false,
+  };
+  const plugin: AlbumPlugin = {
+    getAlbumsPath: async () => ({ path: '/storage/emulated/0/Android/media/com.orvanta.field' }),
+    getAlbums: async () => {
+      if (state.deny) throw new Error('Unable to access media, user denied permission request');
+      return { albums: state.albums.map((a) => ({ ...a, type: a.type as MediaAlbumType })) };
+    },
+    createAlbum: async ({ name }) => {
+      if (state.albumExists) throw new Error('Album already exists');
+      state.created.push(name);
+      state.albums.push({ identifier: `album-${state.albums.length + 1}`, name, type: 'user' });
+    },
+    savePhoto: async (o) => {
+      if (state.deny) throw new Error('Unable to access media, user denied permission request');
+      state.saved.push({ path: o?.path, albumIdentifier: o?.albumIdentifier, fileName: o?.fileName });
+      return { filePath: 'x', identifier: 'y' };
+    },
+  };
+  return Object.assign(state, { plugin });
+}

@@ -5,7 +5,7 @@ import type { CameraPlugin } from '@capacitor/camera';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { PermissionRequestListener, PermissionState, PermissionsFacility } from '../types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export interface NativePermissionDeps {
   camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>;

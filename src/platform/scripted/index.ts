@@ -18,7 +18,7 @@ import type {
   UpgradeFacility,
   WorkStorage,
 } from '../types';
-import { pageUrl } from '@/router/pageTable';
+import { pageUrl } from '@/core/pageTable';
 import { createFetchTransport } from '../web/http';
 import { createEventBus } from '../web/events';
 import { createToastTracker, normaliseToast } from '../web/toastTracker';

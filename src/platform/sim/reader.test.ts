@@ -7,12 +7,12 @@ import {
   SIM_WRITE_ID,
   type SimBleOptions,
 } from './ble';
-import { buildFrame, decodeFrame, FrameAssembler } from '../../utils/bluetooth/frame';
-import { addAOMessage, addROMessage, fixedCommandFrame, privateWriteMessage } from '../../utils/bluetooth/messages';
-import { dispatchMessage } from '../../utils/bluetooth/parsers';
-import { createProtocolState } from '../../utils/bluetooth/protocolState';
-import { bytesToHex, hexToBytes } from '../../utils/bluetooth/hex';
-import { cardData, hostCryptogram, moduleKey, moduleSignature } from '../../utils/bluetooth/samCrypto';
+import { buildFrame, decodeFrame, FrameAssembler } from '../../shared/bluetooth/frame';
+import { addAOMessage, addROMessage, fixedCommandFrame, privateWriteMessage } from '../../shared/bluetooth/messages';
+import { dispatchMessage } from '../../shared/bluetooth/parsers';
+import { createProtocolState } from '../../shared/bluetooth/protocolState';
+import { bytesToHex, hexToBytes } from '../../shared/bluetooth/hex';
+import { cardData, hostCryptogram, moduleKey, moduleSignature } from '../../shared/bluetooth/samCrypto';
 import { DEFAULT_SAM_DEMO_KEY } from './samKey';
 
 const FAST: SimBleOptions = {

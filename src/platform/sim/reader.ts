@@ -1,9 +1,9 @@
 // The simulated electronic-tag reader: takes the app's write chunks, reassembles its frames and answers
 // every command with the reader's own messages, in 20-byte notifications. It keeps its reading and
 // access operations, a tag in its field and a security module whose checks are real HMACs.
-import { buildFrame, decodeFrame, FrameAssembler } from '../../utils/bluetooth/frame';
-import { bytesToHex } from '../../utils/bluetooth/hex';
-import { buildMessage, HEADER_SIZE, MessageType, param } from '../../utils/bluetooth/messages';
+import { buildFrame, decodeFrame, FrameAssembler } from '../../shared/bluetooth/frame';
+import { bytesToHex } from '../../shared/bluetooth/hex';
+import { buildMessage, HEADER_SIZE, MessageType, param } from '../../shared/bluetooth/messages';
 import { demoTag, areaData, recorderEntries, unpackRecorderBlock, type SimTag } from './readerTag';
 import {
   GET_RANDOM,
@@ -12,7 +12,7 @@ import {
   openCardData,
   parseHostCryptogram,
   verifyHostProof,
-} from '../../utils/bluetooth/samCrypto';
+} from '../../shared/bluetooth/samCrypto';
 import { simCardKey } from './samKey';
 
 export interface ReaderFaults {

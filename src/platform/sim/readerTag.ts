@@ -1,9 +1,9 @@
 // Memory of the simulated tag: motor-vehicle entries and the driving recorder area, as little-endian
 // entries (type, length, value). A card-data block written by an access operation is unpacked into
 // the recorder area's character entries.
-import { PLATE_CHARS, PROVINCES, REGION_CODES } from '../../utils/bluetooth/codeTables';
-import { crc8Nrsc5 } from '../../utils/bluetooth/crc';
-import { hexToBytes } from '../../utils/bluetooth/hex';
+import { PLATE_CHARS, PROVINCES, REGION_CODES } from '../../shared/bluetooth/codeTables';
+import { crc8Nrsc5 } from '../../shared/bluetooth/crc';
+import { hexToBytes } from '../../shared/bluetooth/hex';
 
 export type TagEntry = [type: number, value: number[]];
 

@@ -3,8 +3,8 @@
 // sockets whose recorder answers a well-formed frame. Switches make a bond that never completes and a
 // recorder that never answers.
 import type { BondState, ClassicBluetooth, ClassicDevice, ClassicDiscoveryHandlers, ClassicSocket } from '../types';
-import { parseRecorderFrame, recorderFrame, RECORDER_KIND } from '@/utils/bluetooth/recorderFrame';
-import { log } from '@/utils/logger';
+import { parseRecorderFrame, recorderFrame, RECORDER_KIND } from '@/shared/bluetooth/recorderFrame';
+import { log } from '@/core/logger';
 
 export const SPP_UUID = '00001101-0000-1000-8000-00805F9B34FB';
 

@@ -1,9 +1,9 @@
-// Demo key shared by the simulated reader's security module and the stand-in card service. It lives in
-// the simulated devices' own chunk, which only a build that offers the simulator loads. The card service
-// reads ORVANTA_CARD_KEY, the simulated reader the VITE_SIM_CARD_KEY setting; both default to this value.
-import { config } from '../../config';
+// The card key of the simulated reader's security module. The card service reads ORVANTA_CARD_KEY, the
+// simulated reader the VITE_SIM_CARD_KEY setting; both default to the shared demo key.
+import { config } from '../../core/config';
+import { DEFAULT_SAM_DEMO_KEY } from '../../shared/bluetooth/samKey';
 
-export const DEFAULT_SAM_DEMO_KEY = '4f7276616e74612d64656d6f2d73616d2d6b65792d30303031';
+export { DEFAULT_SAM_DEMO_KEY };
 
 /** The key the simulated reader's security module uses (hex). */
 export function simCardKey(): string {

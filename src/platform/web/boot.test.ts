@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { simEnabled } from '@/config';
+import { simEnabled } from '@/core/config';
 import { afterNextPaint, choosePlatformKind } from './boot';
 
 describe('simulated devices', () => {

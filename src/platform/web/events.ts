@@ -1,6 +1,6 @@
 // App-wide event bus; a handler hears only the sender it subscribed to.
 import type { EventBus } from '../types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export function createEventBus(): EventBus {
   const handlers = new Map<string, Set<{ from: string; fn: (payload: unknown) => void }>>();

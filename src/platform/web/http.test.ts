@@ -1,4 +1,4 @@
-import { LICENCE_UPLOAD_LABEL } from '@/api/uploadLabels';
+import { LICENCE_UPLOAD_LABEL } from '@/shared/uploadLabels';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -2,7 +2,7 @@
 // screen asked for and hands it over once the map stands.
 import type { MapMarker, MapViewFacility, MapViewHandle } from '../types';
 import type { LatLngLike, LeafletView, RouteStyle } from './leafletView';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export const loadLeafletView = () => import('./leafletView');
 

@@ -2,7 +2,7 @@
 // the app. Positions stay GCJ-02 throughout, as the tiles and the map web service use.
 import type { ChosenPlace, HttpTransport, LocationFacility, MapsFacility } from '../types';
 import { createMapService, type LatLng } from './maps/service';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export interface WebMapsOptions {
   http: HttpTransport;

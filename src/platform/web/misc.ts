@@ -1,6 +1,6 @@
 // Phone call, clipboard, web view, upgrade and classic Bluetooth in the browser.
 import type { ClassicBluetooth, ClipboardFacility, PhoneFacility, UpgradeFacility, WebViewFacility } from '../types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export function createWebPhone(): PhoneFacility {
   return {

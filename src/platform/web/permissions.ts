@@ -1,6 +1,6 @@
 // Browsers have no permission-request listener; the prompt is a top overlay.
 import type { PermissionState, PermissionsFacility } from '../types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 const PROMPT_ID = 'orvanta-permission-prompt';
 

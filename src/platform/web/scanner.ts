@@ -1,7 +1,7 @@
 // Code scanning in the browser: the camera in a full-screen overlay, decoded by BarcodeDetector where the browser
 // has it, else by the zxing decoder whose .wasm is served with the app (never fetched from elsewhere).
 import type { ScannerFacility } from '../types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 interface Detector {
   detect(source: ImageBitmapSource): Promise<Array<{ rawValue: string }>>;

@@ -1,7 +1,7 @@
 // Key-value storage on localStorage, and protected storage: AES-GCM with a non-extractable key that is made
 // once and kept in IndexedDB; each value is stored as base64(IV + ciphertext).
 import type { KeyValueStorage, ProtectedStorage } from '../types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export function createWebStorage(backing: Storage = localStorage): KeyValueStorage {
   return {

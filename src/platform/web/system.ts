@@ -1,6 +1,6 @@
 // System information, push and the browser's own settings/URL openers.
-import { config } from '@/config';
-import { log } from '@/utils/logger';
+import { config } from '@/core/config';
+import { log } from '@/core/logger';
 import type { KeyValueStorage, PushFacility, SafeAreaInsets, SystemFacility, SystemInfo, SystemName } from '../types';
 import { isNativeShell } from './boot';
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
-import { asset } from '@/utils/asset';
-import { log } from '@/utils/logger';
+import { asset } from '@/core/asset';
+import { log } from '@/core/logger';
 
 export const QR_IMAGE = '/static/images/logins/qr_code.png';
 export const CLOSE_AFTER_SAVE_MS = 2000;

@@ -4,7 +4,7 @@ import { usePlatform } from '@/platform';
 import { taskComplete } from '@/api/order';
 import { step, useBusy } from '@/utils/step';
 import { taskBody } from '@/utils/workOrder';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 type Rec = Record<string, any>;
 

@@ -46,6 +46,7 @@ describe('device blocks', () => {
       '设备型号:',
       'Sim卡号:',
       '施工前照片:',
+      '施工后照片:',
       '工程师签字:',
       '设备标识牌照片:',
       '车头照片:',
@@ -56,6 +57,11 @@ describe('device blocks', () => {
     expect(value(rows, '车辆类型:')).toBe('-');
     expect(value(rows, '备注:')).toBe('————');
     expect(value(rows, '施工前照片:')).toEqual([`${BASE}/b1.png`, `${BASE}/b2.png`]);
+  });
+
+  it('show a new installation’s after photos only where the entry has them', () => {
+    expect(value(rowsOf(order(3, '26')), '施工后照片:')).toEqual([`${BASE}/a.png`]);
+    expect(labels(rowsOf(order(3, '26', { afterApplyPic: '' })))).not.toContain('施工后照片:');
   });
 
   it.each([26, '26'])('give a recorder (%j) without IMEI the chip id but not the IMEI-bound rows', (deviceType) => {

@@ -28,7 +28,8 @@ export function deviceBlockRows(entry: Rec, order: Rec): BlockRow[] {
       text('Sim卡号:', entry.simNum),
     ];
     if (filled(entry.imei)) rows.push(text('IMEI:', entry.imei));
-    rows.push(...pics('施工前照片:', entry.beforeApplyPics), ...signs);
+    // the after photo is asked of recorder entries: shown wherever an entry has one
+    rows.push(...pics('施工前照片:', entry.beforeApplyPics), ...pics('施工后照片:', entry.afterApplyPics), ...signs);
     if (isRecorder(entry.deviceType)) {
       rows.push(text('安全芯片ID:', entry.tpmId));
       if (filled(entry.imei))

@@ -2,7 +2,7 @@
 import { usePlatform } from '@/platform';
 import { regeo } from '@/api/amap';
 import { useUserStore } from '@/store/user';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 
 export const SITE_RADIUS_M = 500;
 

@@ -1,10 +1,11 @@
 // The handle-work form: both forms, the entry templates, the dependent resets, plate synchronisation and
 // adding/deleting entries. Pure TypeScript over plain objects (reactive proxies work the same).
 
-export type Id = string | number;
+import { EXT_FIELDS, type Entry } from '@/shared/entry';
 
-/** A construction entry: one per vehicle (maintenance) or per device (installation). */
-export type Entry = Record<string, any>;
+export { EXT_FIELDS, PHOTO_FIELDS, type Entry, type PhotoField } from '@/shared/entry';
+
+export type Id = string | number;
 
 export interface AddressInfo {
   /** 0 = at the order's address ("真实"), 1 = wrong or not verified ("有误") */
@@ -47,23 +48,6 @@ export interface Cell<T> {
 export const ORDER_MAINTENANCE = 2;
 export const ORDER_INSTALLATION = 3;
 
-export const PHOTO_FIELDS = [
-  'beforeApplyPic',
-  'afterApplyPic',
-  'drivingLicense',
-  'recPic',
-  'driverLicense',
-  'managerFile',
-  'electricalFile',
-  'busFile',
-  'hostPic',
-  'attachment',
-  'imeiPic',
-  'locationPic',
-  'carHeadPic',
-] as const;
-export type PhotoField = (typeof PHOTO_FIELDS)[number];
-
 /** The photo lists that only a driving recorder carries (with imeiPic, locationPic, carHeadPic cleared too). */
 const RECORDER_PHOTOS = [
   'drivingLicense',
@@ -75,8 +59,6 @@ const RECORDER_PHOTOS = [
   'hostPic',
   'attachment',
 ] as const;
-
-export const EXT_FIELDS = Array.from({ length: 15 }, (_, i) => `ext${i + 1}`);
 
 export function maintenanceTemplate(): Entry {
   const entry: Entry = {

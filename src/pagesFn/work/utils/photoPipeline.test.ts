@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '@/testing/app';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import type { LocalFile } from '@/platform/types';
 import { usePhotoPipeline, type PhotoTarget } from './photoPipeline';
 

@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import type { LocalFile } from '@/platform';
 import { uploadFile } from '@/api/upload';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import type { PhotoTarget } from '../usePhotoPort';
 import { PHOTO_KINDS, type UpType } from './photoKinds';
 import { usePhotoSharpness } from './usePhotoSharpness';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '@/testing/app';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { useUserStore } from '@/store/user';
 import { firstQrImage, qrCandidates } from './qrImage';
 import { saveQrImage, signingLink, useSharing, type SharingDeps } from './sharing';

@@ -3,10 +3,10 @@
 // order waiting; the disposal's answer carries the one-time signing token the link needs.
 import { computed, ref } from 'vue';
 import { usePlatform } from '@/platform';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { signPageUrl } from '@/api/publicPages';
 import type { Envelope } from '@/api/types';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { firstQrImage, qrCandidates } from './qrImage';
 
 type Reply = Envelope | null | undefined | void;

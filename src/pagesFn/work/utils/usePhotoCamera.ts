@@ -2,10 +2,10 @@
 // opening it after the permissions were granted in the system settings.
 import { usePlatform } from '@/platform';
 import type { LocalFile } from '@/platform';
-import { config } from '@/config';
+import { config } from '@/core/config';
 import { watermarkPageUrl } from '@/api/publicPages';
 import { useUserStore } from '@/store/user';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import type { PhotoTarget } from '../usePhotoPort';
 import type { UpType } from './photoKinds';
 import { classifyImage, messageRecord, watermarkRecord, watermarkUrl } from './watermark';

@@ -1,7 +1,7 @@
 // The previewer of a photo row: the tapped photo full-screen; a long press offers delete and save.
 import { usePlatform } from '@/platform';
 import { fileUrl } from '@/api/upload';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import type { PhotoTarget } from '../usePhotoPort';
 
 export const PREVIEW_DELAY_MS = 100;

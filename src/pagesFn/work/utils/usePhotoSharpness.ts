@@ -1,7 +1,7 @@
 // The sharpness check of a photo kind that asks for one, with its verdict told to the technician.
 import { usePlatform } from '@/platform';
 import type { LocalFile } from '@/platform';
-import { log } from '@/utils/logger';
+import { log } from '@/core/logger';
 import { PHOTO_KINDS, type UpType } from './photoKinds';
 import { imageQualityCheck, qualityVerdict } from './imageQualityCheck';
 

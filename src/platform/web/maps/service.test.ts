@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setServiceOrigin } from '@/config';
+import { setServiceOrigin } from '@/core/config';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createFetchTransport } from '../http';
 import { createMapService } from './service';

@@ -1,5 +1,5 @@
 // The map web service as the platform's own map pages use it: keyword search, the address of a point, walking routes.
-import { config } from '@/config';
+import { config } from '@/core/config';
 import type { HttpTransport } from '../../types';
 
 export interface LatLng {

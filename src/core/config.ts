@@ -54,8 +54,17 @@ export const config = {
       .map((h) => withOrigin(h.trim()));
   },
   serviceHotline: setting('VITE_SERVICE_HOTLINE', '400-000-0000'),
-  privacyPolicyUrl: setting('VITE_PRIVACY_URL', '/public/privates/privacy.html'),
-  installNoticeUrl: setting('VITE_INSTALL_NOTICE_URL', '/public/privates/notice.html'),
+  // the information pages default to the public pages' service, so a shell build that names it gets them too
+  get privacyPolicyUrl() {
+    return withOrigin(
+      setting('VITE_PRIVACY_URL', '') || `${setting('VITE_PUBLIC_BASE_URL', '/public')}/privates/privacy.html`,
+    );
+  },
+  get installNoticeUrl() {
+    return withOrigin(
+      setting('VITE_INSTALL_NOTICE_URL', '') || `${setting('VITE_PUBLIC_BASE_URL', '/public')}/privates/notice.html`,
+    );
+  },
   /** 'web' | 'native' | 'sim' ; '' = decide at start-up (native shell, ?sim=1, else web) */
   platform: setting('VITE_PLATFORM', ''),
   enableSim: simEnabled(),

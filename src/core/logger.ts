@@ -1,15 +1,5 @@
-// The one logger. Values under secret-looking keys are never printed.
-const SECRET = /token|password|passwd|pwd|authorization|signature|secret|key/i;
-
-function scrub(value: unknown, depth = 0): unknown {
-  if (value === null || typeof value !== 'object' || depth > 4) return value;
-  if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET.test(k) ? '***' : scrub(v, depth + 1);
-  }
-  return out;
-}
+// The one logger of the app. Values under secret-looking keys are never printed.
+import { scrub } from '../shared/scrub';
 
 let quiet = typeof process !== 'undefined' && !!process.env?.VITEST;
 

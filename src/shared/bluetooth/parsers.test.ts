@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { feed, onProtocolEvent, type ProtocolEvent } from './feed';
+import { feed, onProtocolEvent, type ProtocolEvent } from '@/bluetooth/feed';
 import { buildFrame } from './frame';
 import { MessageAssembler } from './assembler';
-import { frameAssembler } from './feed';
+import { frameAssembler } from '@/bluetooth/feed';
 import { hexToBytes } from './hex';
 import { buildMessage, param } from './messages';
 import { dispatchMessage, formatSamSerial } from './parsers';

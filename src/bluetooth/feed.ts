@@ -1,8 +1,8 @@
-import { log } from '../logger';
-import { MessageAssembler } from './assembler';
-import { messageTypeOf } from './frame';
-import { parseMessage } from './parsers';
-import { protocolState, type ProtocolState } from './protocolState';
+import { log } from '../core/logger';
+import { MessageAssembler } from '../shared/bluetooth/assembler';
+import { messageTypeOf } from '../shared/bluetooth/frame';
+import { parseMessage } from '../shared/bluetooth/parsers';
+import { protocolState, type ProtocolState } from '../shared/bluetooth/protocolState';
 
 export type ProtocolEvent =
   { kind: 'message'; type: number } | { kind: 'battery'; level: number } | { kind: 'authSignature'; signature: string };

@@ -7,7 +7,6 @@
 //   messages.ts      message header, message types, fixed command frames, add RO / private write / add AO
 //   parsers.ts       parsers of 500, 661, 302, 701 and dispatch over the protocol state
 //   protocolState.ts the app's protocolState and its reset
-//   feed.ts          notification bytes -> the app's assembler -> parsers -> listeners
 //   rules.ts         read and write rules of the reader's stored operations
 //   sequence.ts      the tag operation sequence's tables (next command, rules set)
 //   samCrypto.ts     the demo security module's crypto (simulated reader and stand-in card service)
@@ -18,7 +17,8 @@
 //   keyboards.ts     write-form province and letter keyboards, plate-type picker
 //   encoders.ts      write-form encoders and their checks, data1
 //
-// The stateful link, its sends and the sequence driver over the tags store live in src/bluetooth/.
+// The stateful link, its sends, the receive feed (notification bytes -> the app's assembler -> parsers ->
+// listeners) and the sequence driver over the tags store live in src/bluetooth/.
 
 export * from './errors';
 export * from './hex';
@@ -28,7 +28,6 @@ export * from './assembler';
 export * from './messages';
 export * from './parsers';
 export * from './protocolState';
-export * from './feed';
 export * from './tagRecord';
 export * from './codeTables';
 export * from './vehicleTypes';

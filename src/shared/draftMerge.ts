@@ -1,6 +1,6 @@
 // Matching construction entries with the entries of a saved draft: by applyId where both sides have one, by
 // position otherwise. Shared by the handle-work screen and the stand-in.
-import type { Entry } from './forms';
+import type { Entry } from './entry';
 
 const hasId = (e: Entry | undefined) => e != null && e.applyId !== null && e.applyId !== undefined && e.applyId !== '';
 
