@@ -11,17 +11,9 @@ import type { Envelope } from '@/api/types';
 import type { LocalFile } from '@/platform';
 import { createTimerSet } from '@/utils/timerSet';
 import { log } from '@/core/logger';
-import {
-  addEntry,
-  createPostForm,
-  createPostLcForm,
-  deleteEntry,
-  syncPlates,
-  templateFor,
-  type Entry,
-} from './utils/forms';
+import { addEntry, createPostForm, createPostLcForm, deleteEntry, syncPlates, templateFor } from './utils/forms';
 import { useChoicePicker } from './utils/useChoicePicker';
-import { listTarget, type PhotoPort } from './usePhotoPort';
+import { usePhotoRows, type PhotoPort } from './usePhotoPort';
 import { useWorkDraft } from './useWorkDraft';
 import { useKeptWork } from './useKeptWork';
 import { useEntryActions } from './useEntryActions';
@@ -217,24 +209,7 @@ export function useHandleWork(deps: HandleWorkDeps) {
     }
   });
 
-  let upIdx = 0;
-  /** the entry whose photo row asked last (its plate goes into the watermark) */
-  const upEntry = (): Entry | undefined => postForm.applyInfo[upIdx];
-  const upBtn = (kind: string, index: number) => {
-    upIdx = kind === 'storePic' ? 0 : index;
-    if (kind === 'storePic') {
-      void deps.photos.add(kind, listTarget(postForm.addressInfo, kind, { scope: 'address', field: 'storePic' }));
-      return;
-    }
-    const entry = postForm.applyInfo[index];
-    if (!entry) return;
-    const place = { scope: 'entry' as const, applyId: entry.applyId ?? null, index, field: kind };
-    void deps.photos.add(kind, listTarget(entry, kind, place));
-  };
-  const lookover = (list: string[], photoIndex: number, index: number, kind: string) => {
-    const target = kind === 'storePic' ? postForm.addressInfo : postForm.applyInfo[index];
-    if (target) void deps.photos.preview(list, photoIndex, listTarget(target, kind));
-  };
+  const rows = usePhotoRows(postForm, deps.photos);
 
   const addWork = () => addEntry(postForm.applyInfo, orderType.value, workCurrent);
   const delWork = (index: number) => deleteEntry(postForm.applyInfo, index, workCurrent);
@@ -288,9 +263,7 @@ export function useHandleWork(deps: HandleWorkDeps) {
     dispose,
     openSignature,
     ...actions,
-    upBtn,
-    upEntry,
-    lookover,
+    ...rows,
     addWork,
     delWork,
     next,
