@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { pagePreload } from './build/pagePreload.ts';
 import { iconSubset } from './build/iconSubset.ts';
 import { assertShellUrls } from './build/shellUrls.ts';
+import { precompress } from './build/precompress.ts';
 import { offlineShell } from './build/offlineShell.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -30,6 +31,8 @@ export default defineConfig(({ mode }) => {
       pagePreload(),
       // the shells ship every file themselves; only the browser build needs a service worker to keep them
       ...(mode === 'shell' ? [] : [offlineShell()]),
+      // last: compresses what the others wrote, for the stand-in to send (the shells carry the files themselves)
+      ...(mode === 'shell' ? [] : [precompress()]),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 800 },

@@ -1,5 +1,7 @@
-// Home map figures in chromium under 4x CPU throttling (as the login figure): from the pending lists' answer
-// to an interactive map, and one marker tap to its card, with 9,999 orders beside an empty map in the same run.
+// Home map figures in chromium under 4x CPU throttling (as the start figures), with 9,999 orders beside an empty
+// map in the same run: opening the home tab to its markers drawn (the code, the lists' transfer, compressed as
+// the stand-in sends them, and their parsing included), the pending lists' answer to an interactive map, and
+// one marker tap to its card.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -10,6 +12,8 @@ import { SIM_DEFAULT_POSITION } from '../src/platform/sim/location.ts';
 
 const DIST = path.resolve(process.env.ORVANTA_STATIC_DIR || path.join(ROOT, 'dist'));
 const RUNS = 5;
+/** opening the home tab with 9,999 orders ÷ with none */
+const AIM_OPEN_RATIO = 1.5;
 const THROTTLE = 4;
 const ORDERS = 9999;
 const BIG = 'engineer1';
@@ -29,10 +33,13 @@ declare global {
   interface Window {
     __probe: {
       answers: number[];
+      /** each list answer's bytes as sent and once decoded */
+      sizes: Array<[number, number]>;
       draws: Array<{ at: number; markers: number; waiting: number }>;
       idleAfter: Map<number, number>;
       touchAt?: number;
       cardAt?: number;
+      clickAt?: number;
     };
   }
 }
@@ -41,9 +48,12 @@ declare global {
 // marker draw with the first free moment of the main thread after it, the finger's lift ending the tap and the card's first frame.
 // A string, so the TypeScript loader adds nothing the page lacks.
 const PROBE = `(() => {
-  const probe = (window.__probe = { answers: [], draws: [], idleAfter: new Map() });
+  const probe = (window.__probe = { answers: [], sizes: [], draws: [], idleAfter: new Map() });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name.includes('/flowable/task/todoList')) probe.answers.push(e.responseEnd);
+    for (const e of list.getEntries()) if (e.name.includes('/flowable/task/todoList')) {
+      probe.answers.push(e.responseEnd);
+      probe.sizes.push([e.encodedBodySize, e.decodedBodySize]);
+    }
   }).observe({ type: 'resource', buffered: true });
   document.addEventListener('markersdrawn', (e) => {
     const at = performance.now();
@@ -51,6 +61,7 @@ const PROBE = `(() => {
     setTimeout(() => probe.idleAfter.set(at, performance.now()), 0);
   }, true);
   window.addEventListener('touchend', (e) => { probe.touchAt = e.timeStamp; probe.cardAt = undefined; }, true);
+  window.addEventListener('click', (e) => { probe.clickAt = e.timeStamp; }, true);
   new MutationObserver(() => {
     if (probe.touchAt !== undefined && probe.cardAt === undefined && document.querySelector('[data-testid=order-card]')) {
       requestAnimationFrame(() => { probe.cardAt = performance.now(); });
@@ -184,6 +195,63 @@ async function measure(
   }
 }
 
+/**
+ * A signed-in user whose app starts on the 我的 tab opens the home tab: ms from the tap's click to the first draw
+ * after both lists' answers of every marker with its icon, and the main thread free again. The HTTP cache is off, so the home tab's code
+ * and both lists travel as a first open has them.
+ */
+async function measureOpen(
+  browser: Browser,
+  stack: Stack,
+  userName: string,
+  markers: number,
+): Promise<{ ms: number; sent: number; decoded: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: ['https://*'] });
+    await page.addInitScript(PROBE);
+    await page.goto(`${stack.baseUrl}/?sim=1#/pagesAccount/login/index`);
+    await page.getByPlaceholder('请输入用户名').fill(userName);
+    await page.getByPlaceholder('请输入登录密码').fill('demo1234');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.locator('[data-page="/pages/home/index"]').waitFor({ state: 'visible', timeout: 60000 });
+    await page.waitForLoadState('networkidle');
+    // a new run of the app, signed in, on another tab: the home tab has not been made yet
+    await page.goto(`${stack.baseUrl}/?sim=1#/pages/my/index`);
+    await page.locator('[data-page="/pages/my/index"]').waitFor({ state: 'visible', timeout: 60000 });
+    await page.waitForLoadState('networkidle');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.getByRole('button', { name: '首页' }).click();
+    const handle = await page.waitForFunction(
+      (markers) => {
+        const p = window.__probe;
+        if (p.clickAt === undefined) return null;
+        // the draw that shows what both lists brought
+        const answers = p.answers.filter((a) => a > p.clickAt!);
+        if (answers.length < 2) return null;
+        const answer = Math.max(...answers);
+        const draw = p.draws.find((d) => d.at >= answer && d.markers === markers && d.waiting === 0);
+        const idle = draw && p.idleAfter.get(draw.at);
+        return idle ? idle - p.clickAt : null;
+      },
+      markers,
+      { timeout: 120000, polling: 50 },
+    );
+    const ms = (await handle.jsonValue()) as number;
+    // the two lists' answers of this open (the last two)
+    const [sent, decoded] = await page.evaluate(() =>
+      window.__probe.sizes.slice(-2).reduce(([a, b], [x, y]) => [a + x, b + y], [0, 0]),
+    );
+    return { ms, sent, decoded };
+  } finally {
+    await context.close();
+  }
+}
+
 /** ms from the later list answer after `since` to the first draw of `markers` markers and the page free again. */
 async function answerToInteractive(page: Page, since: number, markers: number): Promise<number> {
   const handle = await page.waitForFunction(
@@ -224,9 +292,23 @@ export async function benchHomeMap(): Promise<string[]> {
     const emptyRows = await pendingRows(stack, EMPTY);
     await measure(browser, stack, BIG, bigRows, true);
     await measure(browser, stack, EMPTY, emptyRows, false);
+    await measureOpen(browser, stack, BIG, bigRows.length + 1);
     const big: Run[] = [];
     const empty: Run[] = [];
+    const openBig: number[] = [];
+    const openEmpty: number[] = [];
+    let lists = { sent: 0, decoded: 0 };
     for (let i = 0; i < RUNS; i++) {
+      // interleaved, the order reversed every round
+      const round = [
+        async () => {
+          const open = await measureOpen(browser!, stack, BIG, bigRows.length + 1);
+          openBig.push(open.ms);
+          lists = open;
+        },
+        async () => openEmpty.push((await measureOpen(browser!, stack, EMPTY, emptyRows.length + 1)).ms),
+      ];
+      for (const run of i % 2 ? round.reverse() : round) await run();
       big.push(await measure(browser, stack, BIG, bigRows, true));
       empty.push(await measure(browser, stack, EMPTY, emptyRows, false));
     }
@@ -237,7 +319,14 @@ export async function benchHomeMap(): Promise<string[]> {
       return `${label}: ${m.toFixed(0)} ms (runs ${ms(runs.map(pick))}${verdict})`;
     };
     const n = big[0].records;
+    const openRatio = median(openBig) / median(openEmpty);
     return [
+      `home tab opened (a tap on 首页, the app signed in on 我的) to its markers drawn and the page free again,` +
+        ` code and lists transferred, ${THROTTLE}x CPU throttling, no HTTP cache, median of ${RUNS}:`,
+      `  ${n} orders: ${median(openBig).toFixed(0)} ms (runs ${ms(openBig)}); the two lists' answers` +
+        ` ${(lists.sent / 1024).toFixed(0)} KB over the wire, ${(lists.decoded / 1024 / 1024).toFixed(1)} MB decoded`,
+      `  empty map (${empty[0].records} orders): ${median(openEmpty).toFixed(0)} ms (runs ${ms(openEmpty)})`,
+      `  ${n} orders ÷ empty map: ${openRatio.toFixed(2)}x (aim at most ${AIM_OPEN_RATIO}x: ${openRatio <= AIM_OPEN_RATIO ? 'met' : 'missed'})`,
       `home map, list answer to the markers drawn and the page free again, ${THROTTLE}x CPU throttling, median of ${RUNS}:`,
       line(`  ${n} orders, right after sign-in (the map's own start overlaps)`, big, (r) => r.interactive, 500),
       line(`  empty map (${empty[0].records} orders), right after sign-in`, empty, (r) => r.interactive),

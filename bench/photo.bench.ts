@@ -1,5 +1,6 @@
 // A 12-megapixel photo from its choice to the start of its upload: compression (quality 80, in a worker) and
-// the sharpness check, in chromium, with the main thread's long tasks (over 50 ms) recorded.
+// the sharpness check, in chromium under 4x CPU throttling like the other browser figures, with the main
+// thread's long tasks (over 50 ms) recorded.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import { build } from 'vite';
 import { ROOT, launchChromium } from '../e2e/harness.ts';
 
 const RUNS = 5;
+const THROTTLE = 4;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 async function serve(dir: string) {
@@ -38,23 +40,49 @@ export async function benchPhoto(): Promise<string[]> {
   const site = await serve(dir);
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await page.goto(site.origin + '/');
-    await page.waitForFunction(() => typeof window.__photo === 'function');
-    // one warm-up run starts the worker and compiles its code
-    await page.evaluate(() => window.__photo(4000, 3000));
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(() => window.__photo(4000, 3000)));
-    const times = runs.map((r) => r.ms);
-    const longest = Math.max(0, ...runs.flatMap((r) => r.longTasks));
-    const sharp = await page.evaluate(() => window.__simScore(true));
-    const blur = await page.evaluate(() => window.__simScore(false));
+    /** RUNS timed photos (after one warm-up) on a throttled page; `noWorker` takes the worker away first. */
+    const photos = async (noWorker: boolean) => {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      try {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+        if (noWorker) await page.addInitScript('delete window.Worker');
+        await page.goto(site.origin + '/');
+        await page.waitForFunction(() => typeof window.__photo === 'function');
+        // one warm-up run starts the worker and compiles its code
+        await page.evaluate(() => window.__photo(4000, 3000));
+        const runs = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(() => window.__photo(4000, 3000)));
+        const scores = noWorker
+          ? null
+          : {
+              sharp: await page.evaluate(() => window.__simScore(true)),
+              blur: await page.evaluate(() => window.__simScore(false)),
+            };
+        return { runs, scores };
+      } finally {
+        await page.close();
+      }
+    };
+    const inWorker = await photos(false);
+    const onMain = await photos(true);
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
-    const med = median(times);
+    const timeLine = (label: string, runs: typeof inWorker.runs) => {
+      const times = runs.map((r) => r.ms);
+      const med = median(times);
+      return `${label}: median ${med.toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(', ')}; aim under 800 ms: ${med < 800 ? 'met' : 'missed'})`;
+    };
+    const longest = Math.max(0, ...inWorker.runs.flatMap((r) => r.longTasks));
+    const first = inWorker.runs[0]!;
     return [
-      `12-megapixel photo (4000x3000, ${mb(runs[0].inBytes)} JPEG -> ${mb(runs[0].outBytes)} at quality 80), choice to upload start: median ${med.toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(', ')}; aim under 800 ms: ${med < 800 ? 'met' : 'missed'})`,
-      `simulated camera photos (1600x1200): sharp scores ${sharp.toFixed(1)}, blurred ${blur.toFixed(1)} (vehicle-front threshold 180)`,
-      `main thread: longest task ${longest.toFixed(0)} ms, ${runs.reduce((n, r) => n + r.longTasks.length, 0)} tasks over 50 ms in ${RUNS} runs (aim none over 100 ms: ${longest <= 100 ? 'met' : 'missed'})`,
+      `12-megapixel photo (4000x3000, ${mb(first.inBytes)} JPEG -> ${mb(first.outBytes)} at quality 80), choice to upload start, ${THROTTLE}x CPU throttling of the page:`,
+      timeLine(
+        '  compression in its worker (chromium throttles the page, not workers: the worker runs at full speed)',
+        inWorker.runs,
+      ),
+      timeLine(`  compression on the main thread (the path without a worker), all of it at ${THROTTLE}x`, onMain.runs),
+      `simulated camera photos (1600x1200): sharp scores ${inWorker.scores!.sharp.toFixed(1)}, blurred ${inWorker.scores!.blur.toFixed(1)} (vehicle-front threshold 180)`,
+      `main thread with the worker: longest task ${longest.toFixed(0)} ms, ${inWorker.runs.reduce((n, r) => n + r.longTasks.length, 0)} tasks over 50 ms in ${RUNS} runs (aim none over 100 ms: ${longest <= 100 ? 'met' : 'missed'})`,
     ];
   } finally {
     await browser.close();

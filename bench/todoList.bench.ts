@@ -5,6 +5,10 @@ import { setLogQuiet } from '../server/log.ts';
 
 const RUNS = 30;
 const AIM_MS = 50;
+/** a whole list of ~5,000 rows as the home map reads it, warm or after a write that leaves the orders alone */
+const WHOLE_AIM_MS = 80;
+/** the first read after an order changed: read from the database and serialised again */
+const CHANGED_AIM_MS = 300;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -45,25 +49,40 @@ export async function benchTodoList(): Promise<string[]> {
       const m = median(times);
       lines.push(
         `${name}: median ${m.toFixed(1)} ms, p95 ${p95(times).toFixed(1)} ms (${rows} of ${total} rows)` +
-          (rows <= 10 ? ` — aim < ${AIM_MS} ms: ${m < AIM_MS ? 'met' : 'MISSED'}` : ''),
+          ` — aim < ${rows <= 10 ? AIM_MS : WHOLE_AIM_MS} ms: ${m < (rows <= 10 ? AIM_MS : WHOLE_AIM_MS) ? 'met' : 'MISSED'}`,
       );
     }
-    // the first whole-list answer after a change: read and serialised again
-    const touch = srv.ctx.db.prepare("UPDATE user SET last_pos_at = ? WHERE user_name = 'engineer1'");
-    for (const type of [4, 3]) {
-      const times: number[] = [];
-      for (let i = 0; i < 10; i++) {
-        touch.run(Date.now() + i);
-        const t0 = performance.now();
-        const r = await postMain(srv, '/flowable/task/todoList', { type, pageNum: 1, pageSize: 9999 }, token);
-        times.push(performance.now() - t0);
-        if (r.code !== 0) throw new Error(r.msg);
+    // the whole lists as the home map reads them at each start: right after getUserInfo saved the position (a
+    // write that leaves the orders alone), and the first read after an order changed (read and serialised again)
+    const orderTouch = srv.ctx.db.prepare(
+      'UPDATE work_order SET content = content WHERE order_id = (SELECT MAX(order_id) FROM work_order)',
+    );
+    const writes: Array<[string, () => Promise<unknown>, number]> = [
+      [
+        'after the position saved by getUserInfo',
+        () => postMain(srv, '/account/getUserInfo', { lng: 120.1551, lat: 30.2741 }, token),
+        WHOLE_AIM_MS,
+      ],
+      ['after an order changed', async () => orderTouch.run(), CHANGED_AIM_MS],
+    ];
+    for (const [label, write, aim] of writes) {
+      for (const type of [4, 3]) {
+        const times: number[] = [];
+        for (let i = 0; i < 10; i++) {
+          await write();
+          const t0 = performance.now();
+          const r = await postMain(srv, '/flowable/task/todoList', { type, pageNum: 1, pageSize: 9999 }, token);
+          times.push(performance.now() - t0);
+          if (r.code !== 0) throw new Error(r.msg);
+        }
+        const m = median(times);
+        lines.push(
+          `home map, whole type ${type} list ${label}: median ${m.toFixed(1)} ms, p95 ${p95(times).toFixed(1)} ms` +
+            ` — aim < ${aim} ms: ${m < aim ? 'met' : 'MISSED'}`,
+        );
       }
-      lines.push(
-        `home map, whole type ${type} list after a change: median ${median(times).toFixed(1)} ms, p95 ${p95(times).toFixed(1)} ms`,
-      );
     }
-    lines.push('(times include the client reading the JSON of the answer)');
+    lines.push('(times include the client receiving the answer compressed, as a browser asks, and reading its JSON)');
     return lines;
   } finally {
     await srv.close();

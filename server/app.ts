@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { databaseFile, openDatabase } from './db.ts';
 import { makeGuards, pruneTokens, type RouteAuth } from './auth.ts';
 import { addSecurityHeaders } from './headers.ts';
+import { addCompression, staticOptions } from './transfer.ts';
 import type { ServerContext } from './context.ts';
 import { fail } from './context.ts';
 import type { ServerSettings } from './settings.ts';
@@ -103,8 +104,9 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
     }
   });
 
+  // before compression: the answer kept for a repeated step is the plain text
   addIdempotency(app, ctx);
-
+  await addCompression(app);
   await app.register(accountRoutes, { prefix: '/main', ctx });
   await app.register(orderRoutes, { prefix: '/main', ctx });
   await app.register(registerRoutes, { prefix: '/main', ctx });
@@ -123,7 +125,7 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
 
   if (settings.staticDir && fs.existsSync(settings.staticDir)) {
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, staticOptions(settings.staticDir));
   }
   app.addHook('onClose', async () => {
     clearInterval(pruning);

@@ -4,6 +4,7 @@ import { RIGHT, ROLE } from '../src/shared/rights.ts';
 import type { Actor, FlowState } from './workflow.ts';
 import type { OrderRowDb } from './orderColumns.ts';
 import { orderJson } from './orderRecords.ts';
+import { EncodedText } from './transfer.ts';
 
 /** To-do list types: 2 audit, 3 maintenance, 4 new installation, 8 assignment, 10 a payer's unpaid finished orders. */
 export const TODO_TYPES = [2, 3, 4, 8, 10] as const;
@@ -170,17 +171,39 @@ export function todoList(db: Database.Database, actor: Actor, q: TodoQuery): { r
 /** Pages larger than this are whole lists (the home map asks for 9,999 rows of each kind). */
 export const WHOLE_LIST_PAGE = 100;
 
+/** The tables a list answer is read from (the actor's own rights and roles are part of the cache key). */
+const LIST_TABLES = ['work_order', 'order_candidate', 'payment'];
+
 /**
- * Answers of whole lists, kept until the database changes: the home map asks for thousands of rows each time it
+ * A count of the writes to LIST_TABLES on this connection, kept by temporary triggers, so writes elsewhere (a
+ * sign-in, the user's position saved by getUserInfo, the token table) leave the answers valid.
+ */
+function listWrites(db: Database.Database): () => number {
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS list_writes (n INTEGER NOT NULL)');
+  db.exec('INSERT INTO list_writes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM list_writes)');
+  for (const table of LIST_TABLES) {
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS list_writes_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table}` +
+          ' BEGIN UPDATE list_writes SET n = n + 1; END',
+      );
+    }
+  }
+  const read = db.prepare('SELECT n FROM list_writes');
+  return () => (read.get() as { n: number }).n;
+}
+
+/**
+ * Answers of whole lists, kept until an order changes: the home map asks for thousands of rows each time it
  * shows, and reading and serialising them costs far more than the list itself changes. Every write goes through
- * this one connection, so its change count tells when an answer is stale.
+ * this one connection, so the count of its writes to the orders' tables tells when an answer is stale.
  */
 export function wholeListCache(db: Database.Database, capacity = 16) {
-  const changes = db.prepare('SELECT total_changes() AS n');
-  const kept = new Map<string, { changes: number; json: string }>();
+  const writes = listWrites(db);
+  const kept = new Map<string, { changes: number; answer: EncodedText }>();
   return {
-    answer(actor: Actor, q: TodoQuery): string {
-      const now = (changes.get() as { n: number }).n;
+    answer(actor: Actor, q: TodoQuery): EncodedText {
+      const now = writes();
       const key = JSON.stringify([
         actor.userId,
         actor.ruleId,
@@ -190,12 +213,12 @@ export function wholeListCache(db: Database.Database, capacity = 16) {
         q,
       ]);
       const hit = kept.get(key);
-      if (hit && hit.changes === now) return hit.json;
-      const json = JSON.stringify({ code: 0, msg: '操作成功', data: todoList(db, actor, q) });
+      if (hit && hit.changes === now) return hit.answer;
+      const answer = new EncodedText(JSON.stringify({ code: 0, msg: '操作成功', data: todoList(db, actor, q) }));
       kept.delete(key);
-      kept.set(key, { changes: now, json });
+      kept.set(key, { changes: now, answer });
       if (kept.size > capacity) kept.delete(kept.keys().next().value!);
-      return json;
+      return answer;
     },
   };
 }

@@ -19,6 +19,8 @@ import { holdSavesUntil, persistPlugin, preloadStores } from './store/persist';
 import { connectClients } from './store/clients';
 import { startFieldWork } from './store/fieldWork';
 import { log } from './core/logger';
+import { useUserStore } from './store/user';
+import { startHomeIfSignedIn, startWorkDone } from './pages/home/homeStart';
 
 async function start(): Promise<void> {
   setServiceOrigin(pageOrigin());
@@ -39,16 +41,21 @@ async function start(): Promise<void> {
 
   // The first page is made before the app mounts, so the mount renders it in one pass; the splash goes in the
   // same frame. What the first frame does not need waits until it has been painted: the stores' writes (the
-  // device id on a first launch), the router that keeps the address bar in step with the page stack, and the
-  // Android permission explanations.
+  // device id on a first launch), and, once a signed-in home start has its counters, the router that keeps the
+  // address bar in step with the page stack and the Android permission explanations.
   const app = createApp(App, { stack });
   app.use(pinia);
+  // a signed-in start on the home tab asks for the position and fetches the map's code now, beside the first
+  // render; a signed-out one shows the login page and asks for neither (the store restores once pinia is in)
+  startHomeIfSignedIn(platform, firstPage?.path, !!useUserStore().userInfo.token);
   await stack.start(first);
   const painted = afterNextPaint();
   holdSavesUntil(painted);
   app.mount('#app');
   closeSplashAfterRender();
   await painted;
+  // a signed-in start on the home tab lets its counters come first
+  await startWorkDone();
 
   // the browser build keeps its files for starts without a link; a native shell ships them itself
   if (platform.kind === 'web' && import.meta.env.PROD) {

@@ -122,7 +122,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     };
     // a list the user lacks the right for (e.g. the home map's two lists) is empty rather than refused
     if (query.pageSize <= WHOLE_LIST_PAGE) return ok(todoList(db, actor, query));
-    return reply.type('application/json; charset=utf-8').send(wholeLists.answer(actor, query));
+    return wholeLists.answer(actor, query).send(req, reply, 'application/json; charset=utf-8');
   });
 
   app.post('/flowable/task/complete', async (req, reply) => {

@@ -26,6 +26,7 @@ import { lazyClassicBt } from './lazyClassicBt';
 import { createWebImaging } from './web/imaging';
 import { createWebWorkStorage } from './web/workStorage';
 import { createWebNetwork } from './web/network';
+import { createWebLocation } from './web/location';
 
 /** The page stack's side of the platform, made by the app shell. */
 export interface PageFacilities {
@@ -108,14 +109,11 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   };
   const platform: Platform = onFirstUse(base as unknown as Platform, {
     push: createWebPush,
+    // the browser's is small and in the start bundle: a signed-in start asks for the position right away
     location: () =>
-      lazyFacility(
-        () =>
-          kind === 'sim'
-            ? import('./sim/location').then((m) => m.createSimLocation())
-            : import('./web/location').then((m) => m.createWebLocation()),
-        { current: true },
-      ),
+      kind === 'sim'
+        ? lazyFacility(() => import('./sim/location').then((m) => m.createSimLocation()), { current: true })
+        : createWebLocation(),
     maps: () =>
       lazyFacility(
         () =>

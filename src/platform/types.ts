@@ -246,6 +246,10 @@ export interface MapViewHandle {
 
 /** The map view (markers, a polyline, taps); the element is the page's own. */
 export interface MapViewFacility {
+  /** Fetches the map's code ahead of the first map, without running it yet. */
+  prefetch?(): void;
+  /** Maps made before `ready` settles start after it (and after the next frame): the page's first work goes first. */
+  holdUntil?(ready: Promise<unknown>): void;
   create(
     element: HTMLElement,
     options: { center: { latitude: number; longitude: number }; zoom: number },

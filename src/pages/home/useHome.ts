@@ -22,6 +22,7 @@ import {
   type LatLng,
   type OrderMarker,
 } from './homeMap';
+import { countersAnswered, takeStartPosition } from './homeStart';
 
 export const START_ZOOM = 14;
 export const LOCATE_ZOOM = 16;
@@ -119,6 +120,8 @@ export function useHome() {
       whNum.value = Number(reply.data?.whNum) || 0;
     } catch (e) {
       log.warn('to-do counts failed', e);
+    } finally {
+      countersAnswered();
     }
   }
 
@@ -158,7 +161,7 @@ export function useHome() {
   async function locate(): Promise<void> {
     let pos;
     try {
-      pos = await platform.location.current({ highAccuracy: true });
+      pos = await (takeStartPosition() ?? platform.location.current({ highAccuracy: true }));
     } catch (e) {
       log.info('position unavailable', e);
       return;

@@ -23,9 +23,12 @@ export function createWebLocation(geo: Geolocation | undefined = globalThis.navi
           clearTimeout(timer);
           rejectFix(e);
         };
+        // the conversion's code loads while the browser locates
+        const converting = converter();
+        converting.catch(() => undefined);
         geo.getCurrentPosition(
           (p) =>
-            void converter().then(
+            void converting.then(
               (convert) => resolve({ ...convert(p.coords.latitude, p.coords.longitude), accuracy: p.coords.accuracy }),
               reject,
             ),

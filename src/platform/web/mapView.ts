@@ -6,8 +6,43 @@ import { log } from '@/core/logger';
 
 export const loadLeafletView = () => import('./leafletView');
 
+/** The map's chunks and CSS as the build lists them (absent in development, where nothing is fetched ahead). */
+function aheadFiles(): [string[], string[]] | null {
+  const ahead = (window as { orvantaAhead?: Record<string, [string[], string[]]> }).orvantaAhead;
+  return ahead?.map ?? null;
+}
+
+let prefetched = false;
+/** Maps made while this is pending start once it settles and a frame has been shown. */
+let hold: Promise<void> = Promise.resolve();
+
+/** A frame painted: a task queued from its animation-frame callback runs after the paint. */
+const afterPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+function holdUntil(ready: Promise<unknown>): void {
+  hold = ready.then(afterPaint, afterPaint);
+}
+
+/** Fetches and compiles the map's code without running it: `import()` later only evaluates it. */
+function prefetchMap(): void {
+  const files = aheadFiles();
+  if (prefetched || !files) return;
+  prefetched = true;
+  const add = (rel: string, href: string) => {
+    const link = document.createElement('link');
+    link.rel = rel;
+    link.href = new URL(href, document.baseURI).href;
+    if (rel === 'modulepreload') link.crossOrigin = '';
+    document.head.appendChild(link);
+  };
+  files[0].forEach((href) => add('modulepreload', href));
+  files[1].forEach((href) => add('stylesheet', href));
+}
+
 export function createLeafletMapView(options: { tileUrl: string }): MapViewFacility {
   return {
+    prefetch: prefetchMap,
+    holdUntil,
     create(element, start) {
       let view: LeafletView | null = null;
       let destroyed = false;
@@ -18,7 +53,7 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
       let tap: ((id: number | undefined) => void) | null = null;
       let icons: string[] = [];
 
-      void loadLeafletView().then(
+      void hold.then(loadLeafletView).then(
         ({ createLeafletView }) => {
           if (destroyed) return;
           view = createLeafletView(element, { center, zoom, tileUrl: options.tileUrl });
@@ -53,6 +88,8 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
         },
         preloadIcons(paths) {
           icons = [...icons, ...paths];
+          // fetched now, while the map may still be held; the map's renderer decodes them once it stands
+          if (!view) for (const p of paths) new Image().src = p;
           view?.renderer.preload(paths);
         },
         destroy() {

@@ -1,0 +1,50 @@
+// The home tab's signed-in start, begun beside the first render instead of after it: the position is asked at
+// once (the orders still load only once it has come), and the map's code is fetched meanwhile but runs only
+// after the counters have been answered, so that the map's heavy start never delays them.
+import type { Platform, Position } from '@/platform/types';
+import { HOME_PATH } from '@/router/paths';
+
+/** The map waits for the counters at most this long. */
+const MAP_HOLD_MS = 3000;
+
+let startPosition: Promise<Position> | null = null;
+let releaseMap: (() => void) | null = null;
+let held: Promise<void> = Promise.resolve();
+
+/**
+ * At start-up, before the first render: a signed-in start on the home tab begins its work; a signed-out one
+ * (it shows the login page) and a start on another page ask for no position and fetch no map.
+ */
+export function startHomeIfSignedIn(platform: Platform, firstPath: string | undefined, signedIn: boolean): boolean {
+  if (firstPath !== HOME_PATH || !signedIn) return false;
+  startHomeEarly(platform);
+  return true;
+}
+
+function startHomeEarly(platform: Platform): void {
+  startPosition = platform.location.current({ highAccuracy: true });
+  held = new Promise<void>((resolve) => (releaseMap = resolve));
+  // without a position the orders do not load: the map goes ahead
+  startPosition.catch(() => countersAnswered());
+  setTimeout(countersAnswered, MAP_HOLD_MS);
+  platform.mapView.prefetch?.();
+  platform.mapView.holdUntil?.(held);
+}
+
+/** The position asked at start-up, handed to the first locate only; later locates ask afresh. */
+export function takeStartPosition(): Promise<Position> | null {
+  const p = startPosition;
+  startPosition = null;
+  return p;
+}
+
+/** Settles once the start's own work is through (at once without an early start): what can wait waits for it. */
+export function startWorkDone(): Promise<void> {
+  return held;
+}
+
+/** The home tab's counters have their answer (or failed): a held map may start. */
+export function countersAnswered(): void {
+  releaseMap?.();
+  releaseMap = null;
+}
