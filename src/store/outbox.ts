@@ -239,15 +239,15 @@ export const useOutboxStore = defineStore('outbox', {
      * A step made on a screen: sent at once when nothing waits before it, else (or when it gets no answer)
      * queued with the steps still to go. A refusal on the spot is the screen's to show; nothing is queued.
      */
-    async sendNow(spec: Omit<OutboxItem, 'id' | 'state' | 'createdAt'>): Promise<SendOutcome> {
+    async sendNow(planned: Omit<OutboxItem, 'id' | 'state' | 'createdAt'>): Promise<SendOutcome> {
       if (this.owner !== null && this.items.some((i) => i.state !== 'refused')) {
-        await this.add(spec);
+        await this.add(planned);
         return { outcome: 'queued' };
       }
-      const r = await sendSteps(spec.steps, async () => undefined);
+      const r = await sendSteps(planned.steps, async () => undefined);
       if (r.outcome !== 'unreached') return r;
       if (this.owner === null) return r;
-      await this.add(spec);
+      await this.add(planned);
       this.later();
       return { outcome: 'queued' };
     },

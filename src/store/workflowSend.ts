@@ -4,10 +4,10 @@ import { usePlatform } from '@/platform';
 import { OFFLINE_SAVED_TEXT, useOutboxStore, type OutboxItem } from './outbox';
 
 export async function sendOrQueue(
-  spec: Omit<OutboxItem, 'id' | 'state' | 'createdAt'>,
+  planned: Omit<OutboxItem, 'id' | 'state' | 'createdAt'>,
 ): Promise<'sent' | 'queued' | 'refused'> {
   const { feedback } = usePlatform();
-  const r = await useOutboxStore().sendNow(spec);
+  const r = await useOutboxStore().sendNow(planned);
   if (r.outcome === 'sent') return 'sent';
   if (r.outcome === 'refused') {
     feedback.toast({ message: r.message, kind: 'error' });
