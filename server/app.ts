@@ -104,7 +104,7 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
     }
   });
 
-  // before compression: the answer kept for a repeated step is the plain text
+  // first of the answer hooks: a repeated step's answer is kept as written
   addIdempotency(app, ctx);
   await addCompression(app);
   await app.register(accountRoutes, { prefix: '/main', ctx });

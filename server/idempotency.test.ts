@@ -14,7 +14,11 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 async function post(path: string, body: unknown, auth: string, key?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/json', authorization: auth };
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    authorization: auth,
+    'accept-encoding': 'gzip',
+  };
   if (key) headers['idempotency-key'] = key;
   const res = await fetch(`${srv.url}/main${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { replay: res.headers.get('idempotent-replay') === 'true', body: (await res.json()) as any };
@@ -81,5 +85,13 @@ describe('a step sent twice is taken once', () => {
     );
     expect(otherOp.body).toMatchObject({ code: 400, msg: '请求标识已用于其他操作' });
     expect((await post('/order/appDisposeOrder', disposal(id), token, 'bad key!')).body.code).toBe(400);
+  });
+
+  it('a large answer that goes out compressed is kept as it was and replayed', async () => {
+    const list = { pageNum: 1, pageSize: 50, type: 4 };
+    const first = await post('/flowable/task/todoList', list, token, 'key-large-00001');
+    const again = await post('/flowable/task/todoList', list, token, 'key-large-00001');
+    expect(JSON.stringify(first.body).length).toBeGreaterThan(2048);
+    expect(again).toEqual({ replay: true, body: first.body });
   });
 });
