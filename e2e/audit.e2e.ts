@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { useE2E, type Phone } from './harness';
+import { signIn, useE2E, type Phone } from './harness';
 import { databaseFile } from '../server/db';
 import type { OrderInput } from '../server/orderColumns';
 import { insertOrder } from '../server/orderWrites';
@@ -14,14 +14,6 @@ function addOrder(partial: Partial<OrderInput>, extras?: Array<Record<string, un
   db ??= new Database(databaseFile(e2e.stack.dataDir));
   const engineer = db.prepare("SELECT user_id FROM user WHERE user_name = 'engineer1'").pluck().get() as number;
   return insertOrder(db, { orgId: 1, assigneeUserId: engineer, ...partial }, extras ? { extras } : {});
-}
-
-async function login(phone: Phone, userName: string) {
-  await phone.open('/pagesAccount/login/index');
-  await phone.page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
-  await phone.page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await phone.page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await phone.page.waitForURL(/#\/pages\/home\/index/);
 }
 
 const card = (phone: Phone, plate: string) =>
@@ -39,7 +31,7 @@ describe('audit', () => {
       ],
     );
     const phone = await e2e.phone();
-    await login(phone, 'service1');
+    await signIn(phone, 'service1');
     await phone.open('/pagesFn/AuditTask/index');
     await card(phone, plate).locator('.or-rows').click();
     await phone.visibleText('审核详情').first().waitFor();
@@ -55,7 +47,7 @@ describe('audit', () => {
     expect(await card(phone, plate).count()).toBe(0);
 
     const tech = await e2e.phone();
-    await login(tech, 'engineer1');
+    await signIn(tech, 'engineer1');
     await tech.open('/pagesFn/historyList/index');
     await tech.visibleText(' 历史工单').waitFor();
     await tech.page.getByPlaceholder('搜索').fill(plate);
@@ -79,7 +71,7 @@ describe('audit', () => {
       },
     ]);
     const phone = await e2e.phone();
-    await login(phone, 'service1');
+    await signIn(phone, 'service1');
     await phone.open('/pagesFn/AuditTask/index');
     await card(phone, plate).locator('.or-rows').click();
     await phone.visibleText('审核详情').first().waitFor();
@@ -92,7 +84,7 @@ describe('audit', () => {
     const plate = '浙AUD002';
     addOrder({ flowState: 'audit', orderType: 2, shortName: '驳回客户', carPlate: plate });
     const phone = await e2e.phone();
-    await login(phone, 'service1');
+    await signIn(phone, 'service1');
     await phone.open('/pagesFn/AuditTask/index');
     await card(phone, plate).getByRole('button', { name: '审核' }).click();
     await phone.visibleText('驳回', { exact: true }).click();
@@ -102,11 +94,11 @@ describe('audit', () => {
     await phone.shot('audit-popup');
     await phone.page.getByRole('button', { name: '确定' }).click();
     await phone.visibleText('审核成功!').first().waitFor();
-    await phone.page.waitForTimeout(300);
-    expect(await card(phone, plate).count()).toBe(0);
+    // the list reloads after the popup closes
+    await expect.poll(() => card(phone, plate).count()).toBe(0);
 
     const tech = await e2e.phone();
-    await login(tech, 'engineer1');
+    await signIn(tech, 'engineer1');
     await tech.open('/pagesFn/oldMaintain/index');
     await tech.visibleText('待处理').first().click();
     await tech.page.locator('.ol-card', { hasText: plate }).first().click();
@@ -117,7 +109,7 @@ describe('audit', () => {
     const plates = ['浙AUD101', '浙AUD102', '浙AUD103'];
     const ids = plates.map((p) => addOrder({ flowState: 'audit', orderType: 2, shortName: '批量客户', carPlate: p }));
     const phone = await e2e.phone();
-    await login(phone, 'service1');
+    await signIn(phone, 'service1');
     await phone.open('/pagesFn/AuditTask/index');
     for (const p of plates) await card(phone, p).locator('.van-checkbox').click();
     // another auditor decides the second order while this list shows it
@@ -125,8 +117,8 @@ describe('audit', () => {
     await phone.page.getByRole('button', { name: '一键审核' }).click();
     await phone.page.getByRole('button', { name: '确定' }).click();
     await phone.visibleText('有1个工单审核失败!请注意查看!').waitFor();
-    await phone.page.waitForTimeout(1200);
-    expect(await card(phone, plates[0]!).count()).toBe(0);
+    // the list reloads after the popup closes: the decided order goes, the refused one stays
+    await expect.poll(() => card(phone, plates[0]!).count()).toBe(0);
     expect(await card(phone, plates[1]!).count()).toBe(1);
     await phone.shot('audit-batch');
   });
@@ -135,7 +127,7 @@ describe('audit', () => {
 describe('history', () => {
   it('an engineer sees only his own orders, cannot open the engineer menu, and narrows by type', async () => {
     const phone = await e2e.phone();
-    await login(phone, 'engineer1');
+    await signIn(phone, 'engineer1');
     await phone.open('/pagesFn/historyList/index');
     await phone.page.locator('.hl-card').first().waitFor();
     await phone.shot('history-engineer');
@@ -146,8 +138,9 @@ describe('history', () => {
     expect(await phone.page.locator('.van-dropdown-item__option').filter({ visible: true }).count()).toBe(0);
     await phone.visibleText('工单类型', { exact: true }).click();
     await phone.page.locator('.van-dropdown-item__option', { hasText: '车辆维护' }).filter({ visible: true }).click();
-    await phone.page.waitForTimeout(500);
-    const rows = await phone.page.locator('.hl-card .or-label').filter({ visible: true }).allTextContents();
-    expect(rows).not.toContain('设备类型:');
+    // the list reloads with maintenance orders only: no card keeps an installation's device type row
+    await expect
+      .poll(() => phone.page.locator('.hl-card .or-label').filter({ visible: true }).allTextContents())
+      .not.toContain('设备类型:');
   });
 });

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useE2E, type Phone } from './harness';
+import { signIn, useE2E, type Phone } from './harness';
 
 const e2e = useE2E();
-
-async function signIn(phone: Phone, query: string) {
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index', query);
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill('engineer1');
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
-}
 
 const button = (phone: Phone, name: string) =>
   phone.page.getByRole('button', { name, exact: true }).filter({ visible: true });
@@ -50,7 +41,7 @@ async function connectReader(phone: Phone) {
 describe('electronic tag with the simulated reader', () => {
   it('authenticates, reads, writes the recorder data and reads the written plate back', async () => {
     const phone = await e2e.phone();
-    await signIn(phone, 'sim=1');
+    await signIn(phone, 'engineer1', { query: 'sim=1' });
     await connectReader(phone);
     await phone.shot('tag-step2-connected');
 
@@ -98,7 +89,7 @@ describe('electronic tag with the simulated reader', () => {
 
   it('ends the authentication with its failure texts when the reader stays silent', async () => {
     const phone = await e2e.phone();
-    await signIn(phone, 'sim=1&simReader=silent');
+    await signIn(phone, 'engineer1', { query: 'sim=1&simReader=silent' });
     await connectReader(phone);
     await button(phone, '双向认证').click();
     await phone.visibleText('双向认证失败-1').waitFor({ timeout: 5_000 });
@@ -111,7 +102,7 @@ describe('electronic tag with the simulated reader', () => {
 
   it('shows "读卡失败", never "读卡成功", for a tag report without any tag', async () => {
     const phone = await e2e.phone();
-    await signIn(phone, 'sim=1&simReader=emptyReport');
+    await signIn(phone, 'engineer1', { query: 'sim=1&simReader=emptyReport' });
     await connectReader(phone);
     await button(phone, '连接成功，下一步').click();
     await phone.visibleText('请将电子车牌置于设备上方进行激活').waitFor({ timeout: 5_000 });
@@ -125,7 +116,7 @@ describe('electronic tag with the simulated reader', () => {
 
   it('says where Bluetooth works in a browser without Web Bluetooth and without the simulator', async () => {
     const phone = await e2e.phone();
-    await signIn(phone, '');
+    await signIn(phone, 'engineer1', { query: '' });
     await phone.page.locator('.tabbar-item', { hasText: '功能' }).click();
     await phone.visibleText('电子标识', { exact: true }).first().click();
     await button(phone, '确认已打开').click();

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { useE2E, type Phone } from './harness';
+import { signIn, useE2E, type Phone } from './harness';
 import { databaseFile } from '../server/db';
 import { insertOrder } from '../server/orderWrites';
 
@@ -11,14 +11,8 @@ afterAll(() => db?.close());
 /** The stand-in's database (it runs in another process on the same file). */
 const database = () => (db ??= new Database(databaseFile(e2e.stack.dataDir)));
 
-async function signIn(phone: Phone, userName = 'engineer1') {
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index', 'sim=1');
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
-}
+/** Signs in with the simulated devices. */
+const signInSim = (phone: Phone, userName = 'engineer1') => signIn(phone, userName, { query: 'sim=1' });
 
 /**
  * From the functions tab, "处理" on an order of the list's "待处理" tab (the first, or the one with this text);
@@ -46,7 +40,7 @@ async function handle(phone: Phone, list: '车辆维护' | '车辆新装', withT
 async function inAuditList(serial: string): Promise<boolean> {
   const phone = await e2e.phone();
   const { page } = phone;
-  await signIn(phone, 'service1');
+  await signInSim(phone, 'service1');
   await page.locator('.tabbar-item', { hasText: '功能' }).click();
   await phone.visibleText('审核任务', { exact: true }).click();
   await page.locator('.au-card').filter({ visible: true }).first().waitFor();
@@ -152,7 +146,7 @@ async function submitAll(phone: Phone) {
 describe('carrying out a work order', () => {
   it('a maintenance order goes to "提交成功" by taps and texts, and stands in the auditor list', async () => {
     const phone = await e2e.phone();
-    await signIn(phone);
+    await signInSim(phone);
     const serial = await handle(phone, '车辆维护');
     await phone.shot('handle-address');
     await next(phone);
@@ -177,7 +171,7 @@ describe('carrying out a work order', () => {
   it('a new-installation order with a driving recorder goes to "提交成功"', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
-    await signIn(phone);
+    await signInSim(phone);
     await handle(phone, '车辆新装', '汽车行驶记录仪');
     await next(phone);
     const count = Math.max(1, await page.locator('.ci-label').filter({ visible: true }).count());
@@ -224,7 +218,7 @@ describe('carrying out a work order', () => {
   it('shows each missing field in rule order and moves to the failing entry', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
-    await signIn(phone);
+    await signInSim(phone);
     await handle(phone, '车辆维护');
     // the site check filled the address; clearing it is the first failure
     const address = page.getByPlaceholder('请输入正确的地址').filter({ visible: true });
@@ -281,7 +275,7 @@ describe('carrying out a work order', () => {
   it('leaving and opening the order again keeps every field, photo and signature', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
-    await signIn(phone);
+    await signInSim(phone);
     const serial = await handle(phone, '车辆维护');
     const shop = page.locator('.addr-photos .van-image').filter({ visible: true });
     await page.getByRole('button', { name: '添加门店图片' }).click();
@@ -324,7 +318,7 @@ describe('carrying out a work order', () => {
   it('with the stand-in out of reach as the screen closes, the draft stays on the phone and is saved on the next opening', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
-    await signIn(phone);
+    await signInSim(phone);
     const serial = await handle(phone, '车辆维护');
     await next(phone);
     await showEntry(phone, 0);
@@ -342,7 +336,7 @@ describe('carrying out a work order', () => {
 
     // saved on the server: another phone sees it
     const other = await e2e.phone();
-    await signIn(other);
+    await signInSim(other);
     await handle(other, '车辆维护', serial);
     await next(other);
     await showEntry(other, 0);
@@ -362,7 +356,7 @@ describe('the road of one order', () => {
       await page.locator('.van-tab', { hasText: text }).filter({ visible: true }).click();
       await page.locator('.van-toast', { hasText: '加载中...' }).filter({ visible: true }).waitFor({ state: 'hidden' });
     };
-    await signIn(phone);
+    await signInSim(phone);
     await page.locator('.tabbar-item', { hasText: '功能' }).click();
     await phone.visibleText('车辆维护', { exact: true }).click();
     await tab('待接单');
@@ -406,7 +400,7 @@ describe('the road of one order', () => {
     await phone.visibleText('提交成功').waitFor();
 
     const auditor = await e2e.phone();
-    await signIn(auditor, 'service1');
+    await signInSim(auditor, 'service1');
     await auditor.open('/pagesFn/AuditTask/index', 'sim=1');
     const auditCard = auditor.page.locator('.au-card').filter({ visible: true }).filter({ hasText: serial });
     for (let i = 0; i < 20 && !(await auditCard.count()); i++) {
@@ -434,11 +428,7 @@ describe('photographs and the remote signature on the handle-work screen', () =>
   it('a blurred "车头照片（45度角）" is refused with "图片清晰度不符合要求"; a sharp one is uploaded', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
-    await phone.open('/pagesAccount/login/index', 'sim=1&photo=blur');
-    await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill('engineer1');
-    await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-    await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-    await page.waitForURL(/#\/pages\/home\/index/);
+    await signIn(phone, 'engineer1', { query: 'sim=1&photo=blur' });
     await handle(phone, '车辆新装');
     await next(phone);
     await showEntry(phone, 0);
@@ -461,7 +451,7 @@ describe('photographs and the remote signature on the handle-work screen', () =>
   it('"分享二维码" shows a QR code whose link opens the signing page; signing there and "刷新" brings the signature in', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
-    await signIn(phone);
+    await signInSim(phone);
     await handle(phone, '车辆维护');
     await next(phone);
     await next(phone).catch(() => undefined);
@@ -512,7 +502,7 @@ describe('entries added by hand', () => {
     );
     const phone = await e2e.phone();
     const { page } = phone;
-    await signIn(phone);
+    await signInSim(phone);
     await handle(phone, '车辆维护', name);
     await next(phone);
     const add = page.getByLabel('添加施工信息').filter({ visible: true });

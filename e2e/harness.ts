@@ -337,6 +337,26 @@ export async function openPhone(baseUrl: string, opts: PhoneOptions = {}): Promi
   return phone;
 }
 
+export interface SignInOptions {
+  /** query of the app's address, e.g. "sim=1" for the simulated devices */
+  query?: string;
+  password?: string;
+}
+
+/** Signs in through the login page as a user does, and waits for the home tab with the sign-in finished. */
+export async function signIn(phone: Phone, userName = 'engineer1', opts: SignInOptions = {}): Promise<void> {
+  const { page } = phone;
+  await phone.open('/pagesAccount/login/index', opts.query ?? '');
+  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
+  await page
+    .getByPlaceholder('请输入登录密码')
+    .filter({ visible: true })
+    .fill(opts.password ?? 'demo1234');
+  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
+  await page.waitForURL(/#\/pages\/home\/index/);
+  await phone.visibleText('登录中...').waitFor({ state: 'hidden' });
+}
+
 // ---------------------------------------------------------------- per-file setup
 
 export interface E2E {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
-import { ROOT, useE2E, type Phone } from './harness';
+import { ROOT, signIn, useE2E, type Phone } from './harness';
 
 const e2e = useE2E();
 
@@ -44,18 +44,14 @@ function loneOrder(list: any[], all: any[]): any {
 
 const scanText = (plate: string) => `https://qr.example/car?carPlate=${encodeURIComponent(plate)}&vinCode=`;
 
-async function signIn(phone: Phone, query: string): Promise<void> {
+async function signInWithoutTiles(phone: Phone, query: string): Promise<void> {
   const { page } = phone;
   // no tile server in tests: the map must show its markers without tiles
   await page.route(
     (url) => !url.href.startsWith(e2e.stack.baseUrl),
     (route) => route.abort(),
   );
-  await phone.open('/pagesAccount/login/index', query);
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill('engineer1');
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
+  await signIn(phone, 'engineer1', { query });
 }
 
 /** A QR code of the text as a PNG, made by the decoder library's own writer from its local .wasm. */
@@ -86,7 +82,7 @@ describe('home map', () => {
     const plates = [install.carPlate, maintain.carPlate, '浙Z00000'];
     const phone = await e2e.phone();
     const { page } = phone;
-    await signIn(phone, `sim=1&${plates.map((p) => `scan=${encodeURIComponent(scanText(p))}`).join('&')}`);
+    await signInWithoutTiles(phone, `sim=1&${plates.map((p) => `scan=${encodeURIComponent(scanText(p))}`).join('&')}`);
 
     // no tiles can be reached: the map loads all the same, without an error toast
     await expect.poll(() => page.locator('.home-count').first().textContent()).not.toBe('0');
@@ -126,7 +122,7 @@ describe('home map', () => {
   it('routes to a chosen place; the route end does nothing when tapped and navigation shows the place', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
-    await signIn(phone, 'sim=1');
+    await signInWithoutTiles(phone, 'sim=1');
     await page.getByText('查线路，地点').click();
     // a place away from every demo order, so no order's pin lies over the route end
     await page.getByPlaceholder('搜索地点').fill('机场');
@@ -156,7 +152,7 @@ describe('home map', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 30.2765, longitude: 120.1505 });
     // the real browser scanner: no ?sim=1
-    await signIn(phone, '');
+    await signInWithoutTiles(phone, '');
     await page.getByLabel('扫码').click();
     await phone.visibleText('相册').waitFor();
     await page.locator('input[type=file][accept="image/*"]').setInputFiles({

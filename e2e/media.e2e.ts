@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useE2E, type Phone } from './harness';
+import { signIn, useE2E, type Phone } from './harness';
 
 const e2e = useE2E();
 
@@ -12,15 +12,6 @@ const MAKE_JPEG = `(async () => {
   const b = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
   return Array.from(new Uint8Array(await b.arrayBuffer()));
 })()`;
-
-async function signIn(phone: Phone, query = '') {
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index', query);
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill('engineer1');
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
-}
 
 /** One finger stroke across a box (Vant's pad reacts to touch only). */
 async function stroke(
@@ -84,7 +75,7 @@ describe('VIN recognition page', () => {
   it('takes a simulated camera photo, crops it, and puts the recognised VIN in the work store', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
-    await signIn(phone, 'sim=1');
+    await signIn(phone, 'engineer1', { query: 'sim=1' });
     await page.evaluate(() => (location.hash = '#/pagesFn/work/ocrImg'));
     const crop = page.getByRole('button', { name: '确认裁剪' }).filter({ visible: true });
     await crop.waitFor();

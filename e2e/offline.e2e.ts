@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useE2E, type Phone } from './harness';
+import { signIn, useE2E, type Phone } from './harness';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -16,16 +16,6 @@ function builtFiles(dir = DIST): string[] {
 }
 
 const e2e = useE2E();
-
-async function signIn(phone: Phone, userName: string) {
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index');
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
-  await phone.visibleText('登录中...').waitFor({ state: 'hidden' });
-}
 
 async function openTile(phone: Phone, name: string) {
   await phone.page.locator('.tabbar-item', { hasText: '功能' }).click();

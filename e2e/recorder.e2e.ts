@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useE2E, type Phone } from './harness';
+import { signIn, useE2E, type Phone } from './harness';
 
 const e2e = useE2E();
 const PAGE = '/pagesBluetooth/bluetooth/index';
@@ -30,12 +30,7 @@ const toastShown = (phone: Phone, text: string | RegExp, timeout = 10_000) =>
 async function openRecorder(query: string) {
   const phone = await e2e.phone();
   await recordToasts(phone);
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index', query);
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill('engineer1');
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
+  await signIn(phone, 'engineer1', { query });
   await phone.open(PAGE, query);
   await phone.visibleText('行车记录仪', { exact: true }).waitFor();
   return phone;

@@ -130,7 +130,7 @@ export function answerBeforeBody(
 }
 
 /** An order's list row (camelCase, as /flowable/task/todoList sends it). */
-export type OrderJson = Record<string, any> & { orderId: number; taskId: string; procInsId: string };
+export type OrderJson = Record<string, any> & { orderId: number; orderType: number; taskId: string; procInsId: string };
 
 /**
  * Adds an order in a workflow state; with a user name it is that user's (the assignee; for 'assign' nobody's).

@@ -2,6 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { addAOFrame, buildFrame, bytesToHex, hexToBytes } from '../src/shared/bluetooth/index';
+import {
+  EXAMPLE_BLOCK,
+  EXAMPLE_FORM,
+  FIXED_FRAMES,
+  messageOf,
+  PLATE_RECORD,
+  PLATE_TAG_DATA,
+} from '../src/shared/bluetooth/protocolVectors';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
@@ -11,13 +19,8 @@ function run(command: string, lines: string[]): { out: string[]; status: number 
   return { out: r.stdout.split('\n').filter(Boolean), status: r.status, stderr: r.stderr };
 }
 
-const FIXED = {
-  deleteRO: '7e0000aabbccdd1122334401019200000004000000ce00000000ab007e',
-  startRO: '7e0000aabbccdd1122334401019400000004000000d000000001ffb87e',
-  deleteAO: '7e0000aabbccdd112233440101c400000004000000cd0000000086dd7e',
-  query: '7e0000aabbccdd1122334401029400000002000000690c00ef867e',
-};
-const message = (frame: string): string => frame.slice(6, -6);
+const FIXED = FIXED_FRAMES;
+const message = messageOf;
 
 describe('tools/tag.ts', () => {
   it('frame: frames each message line, reporting bad hex and going on', () => {
@@ -81,18 +84,9 @@ describe('tools/tag.ts', () => {
   });
 
   it('decode: the tag record with all text fields and the fields that were set', () => {
-    // 0x8802 (浙, A), 0x8809 (B2345), 0x8808 (小型汽车): little-endian type and length, then the value
-    const data = '02880200' + '0b00' + '09880500' + '011c1d1e1f' + '08880100' + '02';
-    const r = run('decode', [data, '0188050039300000010', '0188050039300000010x']);
+    const r = run('decode', [PLATE_TAG_DATA, '0188050039300000010', '0188050039300000010x']);
     const rec = JSON.parse(r.out[0]);
-    expect(rec).toMatchObject({
-      SFDM: '浙',
-      FPDH: 'A',
-      HPHMXH: 'B2345',
-      HPZL: '小型汽车',
-      PlateLicense: '浙AB2345',
-      UcHPZL: 2,
-    });
+    expect(rec).toMatchObject(PLATE_RECORD);
     expect(Object.keys(rec)).toHaveLength(23 + 4);
     expect(rec.TID).toBe('');
     expect(JSON.parse(r.out[1]).error).toMatch(/odd/);
@@ -100,14 +94,7 @@ describe('tools/tag.ts', () => {
   });
 
   it('encode: the example data1 and errors naming the field', () => {
-    const ok = {
-      U1HPHMXH: 'B2345',
-      U1SFDM: '浙',
-      U1FPDH: 'A',
-      plateType: '小型汽车',
-      U1AQXPID: '123456789',
-      U1JLYBH: 'AB1234567',
-    };
+    const ok = EXAMPLE_FORM;
     const r = run('encode', [
       JSON.stringify(ok),
       JSON.stringify({ ...ok, plateType: '港澳两地汽车' }),
@@ -116,15 +103,7 @@ describe('tools/tag.ts', () => {
       JSON.stringify({ ...ok, U1HPHMXH: 'BO345' }),
       '{"U1HPHMXH":',
     ]);
-    expect(JSON.parse(r.out[0])).toEqual({
-      PlateLicense_binary: '00000000010001111100100000100111',
-      SFDM_binary: '001011',
-      FPDH_binary: '00000',
-      HMZL_binary: '0010',
-      jlyID_binary: '000000111010110111100110100010101',
-      jlyCID_binary: '00000000010100001011111101000000000000001000111010111',
-      data1: '0047C8272C04075BCD150050BF40008EB8D3',
-    });
+    expect(JSON.parse(r.out[0])).toEqual(EXAMPLE_BLOCK);
     expect(JSON.parse(r.out[1]).HMZL_binary).toBe('1100');
     expect(JSON.parse(r.out[2]).error).toMatch(/^U1AQXPID: /);
     expect(JSON.parse(r.out[3]).error).toMatch(/^plateType: /);

@@ -26,7 +26,6 @@ export interface DeviceRow {
   deviceTypeName?: string;
   applyTime?: string;
   remark?: string;
-  [field: string]: any;
 }
 
 export interface DeviceInfo {
@@ -36,9 +35,37 @@ export interface DeviceInfo {
   carPlate?: string;
   vinCode?: string;
   deviceTypeName?: string;
-  details?: Array<Record<string, any>>;
+  deviceBrand?: string;
+  deviceModel?: string;
+  imei?: string;
+  simTotal?: number | null;
+  expTime?: string;
+  pdTime?: string;
+  remark?: string;
+  tagCardNum?: string;
+  tagTmpId?: string;
+  carPlateStatus?: 0 | 1 | 2 | null;
+  /** the order that installed the device */
+  orderType?: number | null;
+  orderId?: Id | null;
+  recordSerial?: string;
+  tpmId?: string;
+  verifyCode?: string;
+  tpmTime?: string;
+  /** an application's device records, shown one block each */
+  details?: DeviceApplicationDetail[];
   records?: Array<{ status: unknown; date: string; content: string }>;
-  [field: string]: any;
+}
+
+/** One device record of an application, as its details show it. */
+export interface DeviceApplicationDetail {
+  orgName?: string;
+  carPlate?: string;
+  vinCode?: string;
+  deviceTypeName?: string;
+  deviceBrand?: string;
+  deviceModel?: string;
+  simTotal?: number | null;
 }
 
 /** Either the device id or its serial, each with the list type. */
@@ -76,7 +103,6 @@ export interface SmsBody {
 export interface SimCard {
   mobile: string;
   type: Id;
-  [field: string]: any;
 }
 
 export interface SimFlow {
@@ -93,10 +119,24 @@ export interface SimFlow {
 /** Exactly one of the recorder number or the tag's TID. */
 export type DriveRecordQuery = { serial: string; tId?: never } | { tId: string; serial?: never };
 
+/** A recorder record as the lookup gives it (by serial: the vehicle and plate; by TID: the card number). */
 export interface DriveRecord {
-  cid?: string;
-  tpmId?: string;
-  [field: string]: any;
+  cid?: string | null;
+  tpmId?: string | null;
+  carCardType?: string | null;
+  provinceCode?: string | null;
+  carPlateShort?: string | null;
+  licenseCode?: string | null;
+  vinCode?: string | null;
+  useType?: string | null;
+  productDate?: string | null;
+  carType?: string | null;
+  validDate?: string | null;
+  scrapDate?: string | null;
+  loadNum?: string | number | null;
+  carColor?: string | null;
+  displaceNum?: string | number | null;
+  powerNum?: string | number | null;
 }
 
 /** The record of one recorder write, sent after the tag was written. */

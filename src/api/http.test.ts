@@ -1,28 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { useTestApp } from '@/testing/useTestApp';
 import { setServiceOrigin } from '@/core/config';
 import { useUserStore } from '@/store/user';
 import { cardHttp, mainHttp } from './http';
-import type { HttpRequest } from '@/platform/types';
 
-let t: TestApp;
-let recording: (req: HttpRequest) => Promise<any>;
+const t = useTestApp();
 const sent = () => t.requests;
 
-beforeAll(async () => {
-  t = await startTestApp();
-  recording = t.platform.http.request;
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  t.platform.http.request = recording;
-  t.platform.log.toasts.length = 0;
-  t.platform.log.dialogs.length = 0;
-  setServiceOrigin(t.server.url);
-  await t.reset();
-});
+afterEach(() => setServiceOrigin(t.server.url));
 
 /** A peer answering with a fixed status and body. */
 async function peer(status: number, body: unknown): Promise<{ url: string; close(): void }> {

@@ -42,9 +42,15 @@ export interface FinishedListQuery {
   clientId: Id | null;
 }
 
+type Flag = 0 | 1;
+
+/** The 0/1 flags of an order's progress. */
+export type OrderFlag = 'isAccept' | 'isDealOrder' | 'isAppointment' | 'isAppointmented' | 'isAssign' | 'isAssigned';
+
 /** A row of the to-do and finished lists. */
 export interface OrderRow {
   orderId: Id;
+  orderNo?: string;
   orderType: number;
   orderTypeDetail?: string;
   /** the status text shown in the tag ("待接单"...) */
@@ -68,24 +74,40 @@ export interface OrderRow {
   deployId?: string;
   taskId?: string;
   executionId?: string;
-  [field: string]: any;
+  clientId?: Id | null;
+  area?: string | null;
+  createTime?: string;
+  /** the role the order was handed to ("客服主管"...), empty when none */
+  orderStateStr?: string;
+  isAccept?: Flag;
+  isDealOrder?: Flag;
+  isAppointment?: Flag;
+  isAppointmented?: Flag;
+  isAssign?: Flag;
+  isAssigned?: Flag;
 }
 
 /** The full work order record (`orderExtraPres`, `orderRecords` and the order fields). */
 export interface OrderRecord extends OrderRow {
-  area?: string;
   engieeSign?: string;
   userSign?: string;
   orderRecords?: Array<{ recordState: unknown; createTime: string; recordInfo: string }>;
   orderExtraPres?: Array<Record<string, any>>;
 }
 
+/** The order record handed to the details screen, with the list it was opened from. */
+export interface OrderDetail extends OrderRecord {
+  isAuditTask?: boolean;
+  isAssignTask?: boolean;
+  isHistory?: boolean;
+}
+
 /** The single workflow step behind accept, booking, return, assignment and audit. */
 export interface TaskCompletion {
   comment: number;
-  procInsId: string;
-  instanceId: string;
-  deployId: string;
+  procInsId?: string;
+  instanceId?: string;
+  deployId?: string;
   taskId: string;
   variables: Record<string, unknown>;
   executionId?: string;

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
 import { addMessage } from '../../server/registration';
 import { byPhone, rowText, useSwitchAccount } from './switchAccount/useSwitchAccount';
@@ -8,25 +8,10 @@ import { useReceiveUser } from './receiveUser/useReceiveUser';
 import { useI18nPage } from './i18n/useI18nPage';
 import { useAbout } from './about/useAbout';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 const last = () => t.platform.log.toasts.at(-1);
-async function open<T>(make: () => T, event: 'load' | 'show' = 'load'): Promise<T> {
-  t.platform.resetPages();
-  const m = make();
-  await t.platform.fire(event, {});
-  return m;
-}
+const open = <T>(make: () => T, event: 'load' | 'show' = 'load') => t.open(make, { event });
 const userId = (name: string) =>
   t.server.ctx.db.prepare('SELECT user_id FROM user WHERE user_name = ?').pluck().get(name) as number;
 

@@ -139,6 +139,19 @@ describe('a page opened by its address', () => {
     expect(events).toContain('unload myInfo');
   });
 
+  it('follows a new query of the same page given while the app started, before the router listened', async () => {
+    const stack = new PageStack();
+    const events: string[] = [];
+    const mount = track(stack, events);
+    await stack.start('/pagesMy/myInfo/index');
+    mount();
+    const r = fakeRouter('/pagesMy/myInfo/index?from=link');
+    stack.attachRouter(r.router);
+    await vi.waitFor(() => expect(stack.top?.query).toEqual({ from: 'link' }));
+    mount();
+    expect(events).toContain('load myInfo {"from":"link"}');
+  });
+
   it('without a router (native shell) the back arrow switches to the home tab', async () => {
     const stack = new PageStack();
     const events: string[] = [];

@@ -27,6 +27,18 @@ function parseUrl(url: string): { path: string; query: PageQuery } {
   return { path: '/' + path.replace(/^\/+/, ''), query };
 }
 
+/** Same page with the same query (in any order). */
+function sameAddress(a: string, b: string): boolean {
+  const x = parseUrl(a);
+  const y = parseUrl(b);
+  const keys = Object.keys(x.query);
+  return (
+    x.path === y.path &&
+    keys.length === Object.keys(y.query).length &&
+    keys.every((k) => Object.prototype.hasOwnProperty.call(y.query, k) && x.query[k] === y.query[k])
+  );
+}
+
 function run<T extends unknown[]>(handlers: Array<(...a: T) => void>, ...args: T): void {
   for (const h of handlers) {
     try {
@@ -55,8 +67,7 @@ export class PageStack {
     const top = this.top;
     // the address moved while the app started, before anyone listened (a back or a link): follow it
     const address = router.options.history.location;
-    const moved =
-      !!top && !!address && !!findPage(parseUrl(address).path) && parseUrl(address).path !== parseUrl(top.url).path;
+    const moved = !!top && !!address && !!findPage(parseUrl(address).path) && !sameAddress(address, top.url);
     if (moved) {
       void this.follow(address).catch((e) => log.warn('address not opened', e));
     } else if (top && this.isLone(top)) {

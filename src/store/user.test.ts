@@ -1,20 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { normaliseAppMenu, useUserStore } from './user';
 import { useTagsStore } from './tags';
 import { useWorkStore } from './work';
 import { flushStores, holdSavesUntil } from './persist';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  await t.reset();
-});
+const t = useTestApp();
 
 const bodyOf = (path: string) =>
   t.requests.filter((r) => r.url.endsWith(path)).map((r) => r.body as Record<string, unknown>);

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { OrderRecord } from '@/api/order';
+import type { OrderDetail, OrderRecord } from '@/api/order';
 import type { DeviceRow } from '@/api/device';
 
 /** The device list row that the details screen shows, with the list tab's `type` added. */
@@ -20,7 +20,7 @@ export const defaultDeviceTypes = (): DeviceType[] => [
 
 export const useWorkStore = defineStore('work', {
   state: () => ({
-    workDetail: null as OrderRecord | null,
+    workDetail: null as OrderDetail | null,
     workHandle: null as OrderRecord | null,
     deviceDetail: false as DeviceHandOver | false,
     assignRefresh: false,

@@ -9,7 +9,7 @@ import { cancelLoginRelaunch } from '@/store/session';
 import { connectClients } from '@/store/clients';
 import { useUserStore } from '@/store/user';
 import { startTestServer, type TestServer } from '../../server/testing';
-import type { HttpRequest } from '@/platform/types';
+import type { HttpRequest, PageQuery } from '@/platform/types';
 
 export interface TestApp {
   server: TestServer;
@@ -24,11 +24,28 @@ export interface TestApp {
   answer(path: string, body: unknown): () => void;
   /** Signs in through the store, as the login page does. */
   login(userName: string, password?: string): Promise<void>;
+  /**
+   * Signs in with the user information (the rights), as the app has it after the login page, and starts from
+   * a clean page stack: no page handlers, no requests, no navigation logged.
+   */
+  signIn(userName: string): Promise<void>;
+  /**
+   * Opens a screen: signs `user` in (when given) on a clean page stack, makes the screen model and fires its
+   * page events, load (with `query`) and show by default.
+   */
+  open<T>(make: () => T, opts?: OpenOptions): Promise<T>;
   /** A new run of the app over the same storage. */
   restart(): Promise<void>;
   /** A new run on an empty phone. */
   reset(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  user?: string;
+  /** the page events fired after making the model (default: load, then show) */
+  event?: 'load' | 'show' | 'both' | 'none';
+  query?: PageQuery;
 }
 
 async function freshPinia(platform: ScriptedPlatform): Promise<Pinia> {
@@ -69,6 +86,22 @@ export async function startTestApp(server?: TestServer): Promise<TestApp> {
     },
     async login(userName, password = srv.settings.demoPassword) {
       await useUserStore().loginInfo({ userName, password, isLastingCookie: false, phoneId: null, platform: 1 });
+    },
+    async signIn(userName) {
+      await app.login(userName);
+      await useUserStore().getUserInfo();
+      platform.resetPages();
+      requests.length = 0;
+      platform.log.nav.length = 0;
+    },
+    async open(make, opts = {}) {
+      if (opts.user !== undefined) await app.signIn(opts.user);
+      else platform.resetPages();
+      const model = make();
+      const event = opts.event ?? 'both';
+      if (event === 'load' || event === 'both') await platform.fire('load', opts.query ?? {});
+      if (event === 'show' || event === 'both') await platform.fire('show');
+      return model;
     },
     async restart() {
       await flushStores();

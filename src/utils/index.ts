@@ -12,7 +12,6 @@ export interface NavigationTarget {
   clientName?: string | null;
   carPlate?: string | null;
   address?: string | null;
-  [field: string]: unknown;
 }
 
 const blank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');

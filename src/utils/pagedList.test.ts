@@ -1,20 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { mainHttp } from '@/api/http';
 import type { Envelope } from '@/api/types';
 import { usePagedList, type PageRequest } from './pagedList';
 import { step, useBusy } from './step';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 interface Row {
   id: number;

@@ -1,7 +1,11 @@
 // The work order record: merging deliveries, picture lists, the to-do type, and the texts the order screens show.
 // Pure: no Vue, no platform.
 
+import type { OrderRow, TaskCompletion } from '@/api/order';
+
 export type Id = string | number;
+/** The fields of an order that name its current task. */
+export type TaskOf = Pick<OrderRow, 'procInsId' | 'deployId' | 'taskId' | 'executionId'>;
 type Rec = Record<string, any>;
 
 /** Every field present in the delivery replaces the record's; fields the delivery lacks keep their values. */
@@ -50,8 +54,11 @@ export function withPictures<T extends Rec>(entry: T, baseUrl: string): T & Reco
   return out as T & Record<string, string[]>;
 }
 
+/** An order with its signature picture lists and every device entry's picture lists. */
+export type WithPictures<T> = T & { engieeSigns: string[]; userSigns: string[]; orderExtraPres: Rec[] };
+
 /** The order with `engieeSigns`, `userSigns` and every device entry's picture lists. */
-export function withOrderPictures<T extends Rec>(order: T, baseUrl: string): T & Rec {
+export function withOrderPictures<T extends object>(order: T & Rec, baseUrl: string): WithPictures<T> {
   return {
     ...order,
     engieeSigns: pictureList(order.engieeSign, baseUrl),
@@ -161,14 +168,19 @@ export function plateFromQuery(query: Record<string, string | undefined>): strin
 }
 
 /** The task completion body of an order's current task (accept, booking, return, assignment, audit). */
-export function taskBody(order: Rec, comment: 0 | 1, variables: Rec, withExecution = true) {
+export function taskBody(
+  order: TaskOf,
+  comment: 0 | 1,
+  variables: Record<string, unknown>,
+  withExecution = true,
+): TaskCompletion {
   return {
     comment,
-    procInsId: order.procInsId as string,
-    instanceId: order.procInsId as string,
-    deployId: order.deployId as string,
-    taskId: order.taskId as string,
-    variables: { comment, ...variables } as Rec,
+    procInsId: order.procInsId,
+    instanceId: order.procInsId,
+    deployId: order.deployId,
+    taskId: order.taskId ?? '',
+    variables: { comment, ...variables },
     ...(withExecution ? { executionId: order.executionId } : {}),
   };
 }

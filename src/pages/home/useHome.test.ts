@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '@/testing/app';
+import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import type { HttpRequest, HttpResponse, MapMarker } from '@/platform/types';
@@ -7,19 +8,7 @@ import { loginAs, orderInState, postMain } from '../../../server/testing';
 import { ROUTE_END_ID } from './homeMap';
 import { LOCATE_ZOOM, useHome } from './useHome';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  t.platform.log.mapViews.length = 0;
-  t.platform.http.request = real;
-  await t.reset();
-});
+const t = useTestApp();
 let real: TestApp['platform']['http']['request'];
 beforeAll(() => {
   real = t.platform.http.request;

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
 import { setCodeDelivery } from '../../../server/sms';
 import { useRegister } from './useRegister';
@@ -8,30 +8,17 @@ import { useFirm } from './useFirm';
 import { useForgetPassword } from '../forgetPassword/useForgetPassword';
 import { NO_PHONE_TEXT, useChangePassword } from '@/pagesMy/changePassword/useChangePassword';
 
-let t: TestApp;
+const t = useTestApp();
 const inbox = new Map<string, string>();
-beforeAll(async () => {
-  t = await startTestApp();
+beforeAll(() => {
   setCodeDelivery((phone, code) => inbox.set(phone, code));
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  await t.reset();
 });
 
 const last = () => t.platform.log.toasts.at(-1);
 let nextPhone = 13700000000;
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 
-async function open<T>(make: () => T): Promise<T> {
-  t.platform.resetPages();
-  const m = make();
-  await t.platform.fire('load', {});
-  return m;
-}
+const open = <T>(make: () => T) => t.open(make, { event: 'load' });
 
 describe('account kind choice', () => {
   it('asks for a kind first, then opens the chosen form', async () => {
@@ -46,16 +33,33 @@ describe('account kind choice', () => {
 });
 
 describe('SMS code link', () => {
+  const codeRequests = () => t.requests.filter((r) => r.url.includes('/common/sendCode'));
   it.each([
     [null, '请输入手机号'],
+    ['', '请输入手机号'],
     ['12912345678', '请输入正确的手机号'],
+    ['10912345678', '请输入正确的手机号'],
+    ['23912345678', '请输入正确的手机号'],
     ['1391234567', '请输入正确的手机号'],
-  ])('refuses %s with "%s" and sends nothing', async (phone, text) => {
+    ['139123456789', '请输入正确的手机号'],
+    ['1391234567a', '请输入正确的手机号'],
+    [' 13912345678', '请输入正确的手机号'],
+  ])('refuses %j with "%s" and sends nothing', async (phone, text) => {
     const m = await open(usePersonal);
     m.form.phone = phone;
     expect(await m.sendCode()).toBe(false);
     expect(last()).toMatchObject({ message: text, kind: 'warning' });
     expect(m.sms.counting.value).toBe(false);
+    expect(codeRequests()).toEqual([]);
+  });
+
+  // the second digit's bounds, 3 and 9
+  it.each(['13912340091', '16912340092', '19912340093'])('sends a code to %s', async (phone) => {
+    const m = await open(usePersonal);
+    m.form.phone = phone;
+    fakeTimers();
+    expect(await m.sendCode()).toBe(true);
+    expect(codeRequests()).toHaveLength(1);
   });
 
   it('counts 60 s down once sent, ignores taps meanwhile, offers a new code after about 61 s, stops on unload', async () => {
@@ -65,7 +69,9 @@ describe('SMS code link', () => {
     expect(await m.sendCode()).toBe(true);
     expect(last()).toMatchObject({ message: '验证码发送成功', kind: 'success' });
     expect(m.sms.linkText.value).toBe('60秒后重新发送');
+    // the app's own guard: a tap during the countdown sends nothing
     expect(await m.sendCode()).toBe(false);
+    expect(codeRequests()).toHaveLength(1);
     vi.advanceTimersByTime(60_000);
     expect(m.sms.linkText.value).toBe('0秒后重新发送');
     vi.advanceTimersByTime(1000);

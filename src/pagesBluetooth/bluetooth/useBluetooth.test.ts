@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { advance, advanceUntil, useScreenTimers } from '@/testing/tagKit';
 import { createSimClassicBluetooth, type SimClassicBluetooth, type SimRecorderOptions } from '@/platform/sim/recorder';
 import { useTagsStore } from '@/store/tags';
@@ -10,21 +10,10 @@ import { hexToBytes } from '@/shared/bluetooth/hex';
 import { createUnsupportedClassicBt } from '@/platform/web/misc';
 import { useBluetooth } from './useBluetooth';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.reset();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  useScreenTimers();
-});
-afterEach(async () => {
-  await t.platform.fire('unload');
-  vi.useRealTimers();
-});
+const t = useTestApp();
+beforeEach(() => useScreenTimers());
+// the screen ends before the app's own clean-up
+afterEach(() => t.platform.fire('unload'));
 
 const texts = () => t.platform.log.toasts.map((x) => `${x.kind}:${x.message}`);
 const since = (mark: number) => texts().slice(mark);

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { orderInState, orderNow } from '../../../server/testing';
@@ -7,17 +7,7 @@ import { useAuditTask } from './useAuditTask';
 import { auditBody, useAuditPopup } from './components/useAuditPopup';
 import { dealingEntries, useAuditDetails, type AuditEntry } from './useAuditDetails';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 const last = () => t.platform.log.toasts.at(-1);
 const entries3 = [{ carPlate: '浙A1' }, { carPlate: '浙A2' }, { carPlate: '浙A3' }];
@@ -25,26 +15,15 @@ const calls = (path: string) => t.requests.filter((r) => r.url.endsWith(path));
 const stateOf = (orderId: number) =>
   t.server.ctx.db.prepare('SELECT flow_state FROM work_order WHERE order_id = ?').pluck().get(orderId);
 
-async function signIn(user: string) {
-  await t.login(user);
-  await useUserStore().getUserInfo();
-  t.platform.resetPages();
-  t.requests.length = 0;
-  t.platform.log.nav.length = 0;
-}
-
 async function openList(user = 'service1') {
-  await signIn(user);
-  const m = useAuditTask();
-  await t.platform.fire('load');
-  await t.platform.fire('show');
+  const m = await t.open(useAuditTask, { user });
   await vi.waitFor(() => expect(m.pager.loaded.value).toBe(true));
   return m;
 }
 
 describe('the audit popup', () => {
   it('asks a reason for a reject, takes blanks as one, and sends the reason untrimmed', async () => {
-    await signIn('service1');
+    await t.signIn('service1');
     const o = orderInState(t.server.ctx, 'audit', 'engineer1');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const closed: unknown[] = [];
@@ -67,7 +46,7 @@ describe('the audit popup', () => {
   });
 
   it('a refused single decision keeps the popup open with the server message', async () => {
-    await signIn('service1');
+    await t.signIn('service1');
     const o = orderInState(t.server.ctx, 'audit', 'engineer1');
     const closed: unknown[] = [];
     const m = useAuditPopup({ ...o, taskId: 'no-such-task' }, (v) => closed.push(v));
@@ -76,6 +55,26 @@ describe('the audit popup', () => {
     expect(last()?.kind).toBe('error');
     await vi.advanceTimersByTimeAsync(1000);
     expect(closed).toEqual([]);
+  });
+
+  it.each([
+    [0, '审核成功!', 'success'],
+    [1, '有1个工单审核失败!请注意查看!', 'warning'],
+    [2, '有2个工单审核失败!请注意查看!', 'warning'],
+    [3, '有3个工单审核失败!请注意查看!', 'warning'],
+  ])('a batch of three with %i refused says so and reports that count', async (refused, message, kind) => {
+    await t.signIn('service1');
+    const orders = [0, 1, 2].map(() => orderInState(t.server.ctx, 'audit', 'engineer1'));
+    const batch = orders.map((o, i) => (i < refused ? { ...o, taskId: `gone-${i}` } : o));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const closed: unknown[] = [];
+    const m = useAuditPopup(batch, (v, outcome) => closed.push([v, outcome]));
+    await m.confirm();
+    expect(calls('/flowable/task/complete')).toHaveLength(3);
+    expect(last()).toMatchObject({ message, kind });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(closed).toEqual([['refresh', { failed: refused }]]);
+    expect(orders.map((o) => stateOf(o.orderId))).toEqual(orders.map((_, i) => (i < refused ? 'audit' : 'done')));
   });
 
   it('a pass with no reason sends remark null', () => {
@@ -152,13 +151,13 @@ describe('the audit details', () => {
 
   async function openDetails(orderId: number) {
     const m = useAuditDetails();
-    useWorkStore().workDetail = { orderType: 3, ...orderNow(t.server.ctx, orderId), isAuditTask: true };
+    useWorkStore().workDetail = { ...orderNow(t.server.ctx, orderId), isAuditTask: true };
     await t.platform.fire('show');
     return m;
   }
 
   it('passes two chosen entries of three, completes the task, flags the list and goes back 1 s later', async () => {
-    await signIn('service1');
+    await t.signIn('service1');
     const o = orderInState(t.server.ctx, 'audit', 'engineer1', { orderType: 3 }, { extras: entries3 });
     const m = await openDetails(o.orderId);
     expect([m.selected.value, m.total.value, m.allSelected.value]).toEqual([3, 3, true]);
@@ -185,7 +184,7 @@ describe('the audit details', () => {
   });
 
   it('nothing chosen: the reject warns; a whole-order decision from the popup also flags the list and goes back', async () => {
-    await signIn('service1');
+    await t.signIn('service1');
     const o = orderInState(t.server.ctx, 'audit', 'engineer1', { orderType: 3 }, { extras: entries3 });
     const m = await openDetails(o.orderId);
     m.toggleAll();
@@ -199,8 +198,19 @@ describe('the audit details', () => {
     expect(t.platform.log.nav.at(-1)).toMatchObject({ op: 'back' });
   });
 
+  it.each([
+    [[4129], true],
+    [[4128, 4130, 4131, 4136], false],
+  ])('with the rights %j the decision buttons show: %s', async (rights, shown) => {
+    await t.signIn('service1');
+    const o = orderInState(t.server.ctx, 'audit', 'engineer1', { orderType: 3 }, { extras: entries3 });
+    useUserStore().appMenu = rights;
+    const m = await openDetails(o.orderId);
+    expect(m.canAudit.value).toBe(shown);
+  });
+
   it('without a record says so and goes back', async () => {
-    await signIn('service1');
+    await t.signIn('service1');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     useAuditDetails();
     useWorkStore().workDetail = null;

@@ -1,29 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
-import { useUserStore } from '@/store/user';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useWorkStore } from '@/store/work';
 import { orderInState } from '../../../server/testing';
 import { useAssignTask } from './useAssignTask';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 async function openList(user = 'admin') {
-  await t.login(user);
-  await useUserStore().getUserInfo();
-  t.platform.resetPages();
-  t.requests.length = 0;
-  const m = useAssignTask();
-  await t.platform.fire('load');
-  await t.platform.fire('show');
+  const m = await t.open(useAssignTask, { user });
   await vi.waitFor(() => expect(m.pager.loaded.value).toBe(true));
   return m;
 }

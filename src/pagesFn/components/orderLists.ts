@@ -1,9 +1,10 @@
 // The new-installation and maintenance lists are one screen; what differs between them is this data.
+import type { OrderFlag, OrderRow } from '@/api/order';
 import { RIGHT, ROLE } from '@/shared/rights';
 
 export interface CardRow {
   label: string;
-  field: string;
+  field: keyof OrderRow;
   icon?: 'phone' | 'navigation';
 }
 
@@ -78,7 +79,7 @@ export interface CardButtons {
  * Which elements a card shows. S is the list's status (null while searching); S admits k when it is null or k.
  */
 export function cardButtons(
-  order: Record<string, any>,
+  order: OrderRow,
   s: number | null,
   ruleId: number | undefined,
   rights: readonly number[],
@@ -87,7 +88,7 @@ export function cardButtons(
   const admits = (k: number) => s === null || s === k;
   const has = (r: number) => rights.some((x) => Number(x) === r);
   const role = (...ids: number[]) => ruleId !== undefined && ids.includes(ruleId);
-  const f = (k: string) => Number(order[k] ?? 0);
+  const f = (k: OrderFlag) => Number(order[k] ?? 0);
   const worker = role(ROLE.opsLead, ROLE.engineer);
   return {
     time: !!order.appointmentTime && f('isAccept') === 1 && f('isDealOrder') === 1 && worker,

@@ -1,29 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
+import type { OrderRow } from '@/api/order';
 import { orderInState, orderNow, userIdOf } from '../../../server/testing';
 import { useContactSelector, type ContactGroup, type SelectorProps } from './contacts';
 import { BATCH_FAILED, useAssignPopup } from './useAssignPopup';
 import { delegateGroups, useDelegatePopup } from './useDelegatePopup';
 import { REASON_MAX, useReturnPopup } from './useReturnPopup';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
-async function signIn(user: string) {
-  await t.login(user);
-  await useUserStore().getUserInfo();
-  t.requests.length = 0;
-}
 const toasts = () => t.platform.log.toasts.map((x) => [x.kind, x.message]);
 const paths = () => t.requests.map((r) => r.url.replace(/^.*\/main/, ''));
 const id = (name: string) => userIdOf(t.server.ctx, name);
@@ -125,7 +112,7 @@ describe('the contact selector', () => {
 
 describe('the return popup', () => {
   it('shows the supervisor, refuses an empty reason, and returns the order at once', async () => {
-    await signIn('engineer1');
+    await t.signIn('engineer1');
     const o = orderInState(t.server.ctx, 'accept', 'engineer1', { assignedBy: id('supervisor1'), assignRole: 5 });
     const emitted: unknown[] = [];
     const m = useReturnPopup(o, (v) => emitted.push(v));
@@ -149,8 +136,8 @@ describe('the return popup', () => {
   });
 
   it('without an order id warns, and without a known supervisor still sends with approval null', async () => {
-    await signIn('engineer1');
-    useReturnPopup({}, () => undefined).loadManager();
+    await t.signIn('engineer1');
+    useReturnPopup({} as OrderRow, () => undefined).loadManager();
     expect(toasts().at(-1)).toEqual(['warning', '未获取到工单Id']);
     const o = orderInState(t.server.ctx, 'accept', 'engineer1');
     t.server.ctx.db.prepare("UPDATE user SET rule_id = 6 WHERE user_name = 'supervisor1'").run();
@@ -182,7 +169,7 @@ describe('the delegate popup', () => {
 
   it('needs a choice, delegates, and reports "refresh" 800 ms after its message', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await signIn('service1');
+    await t.signIn('service1');
     const o = orderInState(t.server.ctx, 'book', 'engineer1');
     const emitted: unknown[] = [];
     const m = useDelegatePopup({ ...o, orderStateStr: '客服主管' }, (v) => emitted.push(v));
@@ -207,8 +194,8 @@ describe('the delegate popup', () => {
 });
 
 describe('the assignment popup', () => {
-  async function openPopup(info: Record<string, any> | Array<Record<string, any>>, user = 'supervisor1') {
-    await signIn(user);
+  async function openPopup(info: OrderRow | OrderRow[], user = 'supervisor1') {
+    await t.signIn(user);
     const emitted: unknown[][] = [];
     const m = useAssignPopup(info, (...a) => emitted.push(a));
     await m.open();
@@ -230,6 +217,23 @@ describe('the assignment popup', () => {
     expect(m.grabGroups.value.map((g) => g.list.map((c) => c.deptName))).toEqual([
       ['138****0001', '138****0005', '138****0002'],
     ]);
+  });
+
+  it.each([
+    [[5], '运维主管'],
+    [[4, 5], '运维主管'],
+    [[4], '客服主管'],
+    [[1], '客服主管'],
+    [[], '客服主管'],
+  ])('an account bound to the roles %j asks for "%s" candidates', async (band, asked) => {
+    const o = orderInState(t.server.ctx, 'assign', undefined, { assignRole: 5 });
+    await t.signIn('supervisor1');
+    useUserStore().userInfo.bandRoleId = band;
+    await useAssignPopup(o, () => undefined).open();
+    expect(t.requests.find((r) => r.url.includes('getWorkUser'))!.body).toEqual({
+      orderStateStr: asked,
+      orderId: o.orderId,
+    });
   });
 
   it('in grab mode preselects the area members and the own firm, and needs two engineers', async () => {

@@ -2,20 +2,20 @@
 import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
-import { getOrderOrgGcsTreeList, getWorkUser, taskComplete } from '@/api/order';
+import { getOrderOrgGcsTreeList, getWorkUser, taskComplete, type OrderRow } from '@/api/order';
 import { step, useBusy } from '@/utils/step';
 import { dispatchContact, grabContact, type Contact, type ContactGroup } from './contacts';
 
-type Order = Record<string, any>;
+type Order = OrderRow;
 type Id = string | number;
 
 export interface AssignBody {
   comment: 1;
-  procInsId: string;
-  instanceId: string;
-  deployId: string;
+  procInsId?: string;
+  instanceId?: string;
+  deployId?: string;
   taskId: string;
-  executionId: string;
+  executionId?: string;
   variables: { comment: 1; assigneeList: Id[]; approval: Id | null; remark: string | null };
   userIds: Id[];
   assignOrgIdList: Id[];
@@ -144,7 +144,7 @@ export function useAssignPopup(
       procInsId: order.procInsId,
       instanceId: order.procInsId,
       deployId: order.deployId,
-      taskId: order.taskId,
+      taskId: order.taskId ?? '',
       executionId: order.executionId,
       variables: {
         comment: 1,

@@ -1,7 +1,7 @@
 // The delegate popup: a supervisor or administrator passes the order's current task to another user.
 import { reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
-import { delegateTask, getWorkUser, type WorkUser } from '@/api/order';
+import { delegateTask, getWorkUser, type OrderRow, type WorkUser } from '@/api/order';
 import { step, useBusy } from '@/utils/step';
 import { ROLE } from '@/shared/rights';
 import { dispatchContact, type Contact, type ContactGroup } from './contacts';
@@ -18,11 +18,11 @@ export function delegateGroups(users: Array<WorkUser & { ruleId?: number }>, ord
   return groups;
 }
 
-export function useDelegatePopup(assignInfo: Record<string, any>, emit: (value?: unknown) => void) {
+export function useDelegatePopup(assignInfo: OrderRow, emit: (value?: unknown) => void) {
   const platform = usePlatform();
   const body = reactive<{ assignee: string | number | null; taskId: string; remark: string | null }>({
     assignee: null,
-    taskId: assignInfo.taskId,
+    taskId: assignInfo.taskId ?? '',
     remark: null,
   });
   const groups = ref<ContactGroup[]>([]);

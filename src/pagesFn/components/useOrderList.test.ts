@@ -1,34 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
+import type { OrderRow } from '@/api/order';
 import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/shared/rights';
 import { orderInState, orderNow, userIdOf } from '../../../server/testing';
 import { cardButtons, NEW_INSTALL, OLD_MAINTAIN, type OrderListKind } from './orderLists';
 import { BOOKING_LEAD_MS, useOrderList } from './useOrderList';
 import { detailsMissing, keptDetail, keptInHand } from '@/store/keptOrders';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  t.platform.log.dialogs.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 async function openList(kind: OrderListKind = NEW_INSTALL, user = 'engineer1') {
-  await t.login(user);
-  // the rights arrive with the user information
-  await useUserStore().getUserInfo();
-  t.platform.log.nav.length = 0;
-  t.platform.resetPages();
-  const m = useOrderList(kind);
-  await t.platform.fire('load');
+  const m = await t.open(() => useOrderList(kind), { user, event: 'load' });
   await vi.waitFor(() => expect(m.pager.loaded.value).toBe(true));
   return m;
 }
@@ -40,12 +24,19 @@ const kinds = () => t.platform.log.toasts.map((x) => [x.kind, x.message]);
 const ids = (m: ReturnType<typeof useOrderList>) => m.pager.list.value.map((o) => o.orderId);
 
 describe('the card buttons', () => {
-  const o = (f: Record<string, unknown>) => ({ orderId: 1, isAccept: 0, isAppointment: 0, isDealOrder: 0, ...f });
+  const o = (f: Partial<OrderRow>): OrderRow => ({
+    orderId: 1,
+    orderType: 3,
+    isAccept: 0,
+    isAppointment: 0,
+    isDealOrder: 0,
+    ...f,
+  });
   const shown = (b: ReturnType<typeof cardButtons>) =>
     Object.entries(b)
       .filter(([, v]) => v)
       .map(([k]) => k);
-  it.each<[string, Record<string, unknown>, number | null, number, number[], string[]]>([
+  it.each<[string, OrderRow, number | null, number, number[], string[]]>([
     ['an engineer on tab 1', o({}), 1, ROLE.engineer, ENGINEER_RIGHTS, ['return', 'accept']],
     ['an operations lead on tab 1, never assigned', o({}), 1, ROLE.opsLead, OPS_LEAD_RIGHTS, ['accept']],
     [

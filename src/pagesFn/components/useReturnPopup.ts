@@ -2,13 +2,13 @@
 import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
-import { getAppOrderManager, taskComplete } from '@/api/order';
+import { getAppOrderManager, taskComplete, type OrderRow } from '@/api/order';
 import { step, useBusy } from '@/utils/step';
 import { taskBody } from '@/utils/workOrder';
 
 export const REASON_MAX = 200;
 
-export function useReturnPopup(returnInfo: Record<string, any>, emit: (value?: unknown) => void) {
+export function useReturnPopup(returnInfo: OrderRow, emit: (value?: unknown) => void) {
   const platform = usePlatform();
   const user = useUserStore();
   const body = reactive(taskBody(returnInfo, 0, { approval: null, reject: user.userInfo.userId ?? null, remark: '' }));

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
 import { useWorkStore, type DeviceHandOver } from '@/store/work';
 import { useTagsStore } from '@/store/tags';
@@ -9,25 +9,7 @@ import { itemLines, itemTags, itemTitle, useDeviceAdmin } from './useDeviceAdmin
 import { useDeviceDetails } from './useDeviceDetails';
 import { useApplyDevice } from './useApplyDevice';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  await t.reset();
-});
-
-async function signIn(userName = 'engineer1') {
-  await t.login(userName);
-  await useUserStore().getUserInfo();
-  t.platform.resetPages();
-  t.requests.length = 0;
-  t.platform.log.nav.length = 0;
-}
+const t = useTestApp();
 
 const bodies = (path: string) => t.requests.filter((r) => r.url.includes(path)).map((r) => r.body as any);
 const lastToast = () => t.platform.log.toasts.at(-1);
@@ -90,7 +72,7 @@ describe('device list items', () => {
 
 describe('device list', () => {
   it('loads the first tab, reloads on a tab, and searches once 800 ms after the last keystroke', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const m = await openList();
     expect(bodies('getAppDeviceList')).toEqual([{ search: null, pageNum: 1, pageSize: 10, type: 1 }]);
@@ -122,7 +104,7 @@ describe('device list', () => {
   });
 
   it('reloads once shown again after deviceIsRefresh changed, not on every show', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     const m = await openList();
     await t.platform.fire('show');
     t.requests.length = 0;
@@ -137,7 +119,7 @@ describe('device list', () => {
   });
 
   it('stops both indicators on a refusal and keeps pageNum, so the failed page is asked again', async () => {
-    await signIn('service1');
+    await t.signIn('service1');
     const m = await openList();
     expect(m.pager.loading.value).toBe(false);
     expect(m.pager.pageNum.value).toBe(0);
@@ -148,7 +130,7 @@ describe('device list', () => {
   });
 
   it('warns without the application right, opens the application with it, and hands the tapped item over', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     const m = await openList();
     const user = useUserStore();
     user.appMenu = user.appMenu.filter((r) => r !== RIGHT.deviceList);
@@ -178,7 +160,7 @@ describe('device details', () => {
   }
 
   it('shows an installed device whose tag failed, links to its order and re-activates the tag', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     const d = await installed('XLR2612001');
     const m = await openDetails({ id: d.id, type: 3 });
     expect(m.heading.value).toBe('行驶记录仪R26');
@@ -211,7 +193,7 @@ describe('device details', () => {
     ['XLR2612002', { text: '无法验证', color: '#ff7e11' }, '消息包错误', true],
     ['XLG3612003', { text: '通过', color: '#68bb8d' }, null, false],
   ])('shows the tag state of %s', async (serial, state, reason, reactivate) => {
-    await signIn();
+    await t.signIn('engineer1');
     // without an id the details load by serial
     const m = await openDetails({ deviceSerial: serial, type: 3 });
     expect(t.requests.at(-1)!.url).toContain(`deviceSerial=${serial}&type=3`);
@@ -220,7 +202,7 @@ describe('device details', () => {
   });
 
   it('warns when the recorder numbers or the order are missing', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     const m = await openDetails({ deviceSerial: 'XLR2612005', type: 3 });
     m.reactivateTag();
     expect(lastToast()).toMatchObject({ message: '未获取到设备行车记录仪编码信息!', kind: 'warning' });
@@ -231,7 +213,7 @@ describe('device details', () => {
   });
 
   it('shows an application as one block per record, and no tag or links', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     const list = await openList();
     const app = list.pager.list.value.find((r) => r.deviceNum === 2)!;
     t.platform.resetPages();
@@ -243,7 +225,7 @@ describe('device details', () => {
   });
 
   it('says so when the hand-over has neither id nor serial, and sends nothing', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     const m = await openDetails({ type: 3 });
     expect(lastToast()).toMatchObject({ message: '未获取到设备信息!!!', kind: 'error' });
     expect(bodies('getAppDeviceInfo')).toHaveLength(0);
@@ -259,7 +241,7 @@ describe('device application', () => {
   }
 
   it('fills the pickers, opens one 100 ms after the tap and writes the choice 50 ms after the confirm', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     const m = await openApply();
     expect(m.form.records[0]!.orgId).toBe(useUserStore().userInfo.orgId);
     expect(m.options.carPlate.map((o) => o.value)).toContain('浙A6N390');
@@ -283,7 +265,7 @@ describe('device application', () => {
   });
 
   it('keeps at least one record, adds and removes others', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     const m = await openApply();
     m.removeRecord(0);
     expect(lastToast()).toMatchObject({ message: '至少保留一条数据', kind: 'error' });
@@ -294,7 +276,7 @@ describe('device application', () => {
   });
 
   it('submits once while a press runs, then resets to one record of the user’s firm; the list shows it', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     const m = await openApply();
     m.form.records[0]!.carPlate = '浙A0T002';
     m.form.remark = '急用';
@@ -324,7 +306,7 @@ describe('device application', () => {
   });
 
   it('keeps the form when the application is refused', async () => {
-    await signIn();
+    await t.signIn('engineer1');
     const m = await openApply();
     m.form.records[0]!.orgId = 2;
     m.form.remark = '别家';

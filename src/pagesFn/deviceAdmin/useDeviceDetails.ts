@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useWorkStore, type DeviceHandOver } from '@/store/work';
 import { useTagsStore } from '@/store/tags';
-import { getAppDeviceInfo, type DeviceInfo } from '@/api/device';
+import { getAppDeviceInfo, type DeviceApplicationDetail, type DeviceInfo } from '@/api/device';
 import { step } from '@/utils/step';
 import { dash } from './useDeviceAdmin';
 
@@ -15,7 +15,7 @@ export const TAG_STATES: Record<number, { text: string; color: string; icon: str
   2: { text: '无法验证', color: '#ff7e11', icon: 'warning' },
 };
 
-const has = (v: unknown) => v !== null && v !== undefined && v !== '';
+const has = <T>(v: T): v is NonNullable<T> => v !== null && v !== undefined && v !== '';
 
 export function useDeviceDetails() {
   const platform = usePlatform();
@@ -23,7 +23,7 @@ export function useDeviceDetails() {
   const tags = useTagsStore();
 
   const record = shallowRef<DeviceInfo | null>(null);
-  const details = shallowRef<Array<Record<string, any>>>([]);
+  const details = shallowRef<DeviceApplicationDetail[]>([]);
   const records = shallowRef<Array<{ status: unknown; date: string; content: string }>>([]);
   const type = ref<number | null>(null);
   const loaded = ref(false);

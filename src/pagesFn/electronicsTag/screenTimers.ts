@@ -33,3 +33,5 @@ export function createScreenTimers(feedback: Feedback) {
     },
   };
 }
+
+export type ScreenTimers = ReturnType<typeof createScreenTimers>;

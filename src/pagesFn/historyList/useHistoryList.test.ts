@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { monthRange, orderTypeOptions, useHistoryList } from './useHistoryList';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 const listBodies = () =>
   t.requests.filter((r) => r.url.endsWith('/flowable/task/finishedList')).map((r) => r.body as Record<string, unknown>);

@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { useQueryTraffic } from './useQueryTraffic';
 
-let t: TestApp;
+const t = useTestApp();
 let send: (req: HttpRequest) => Promise<HttpResponse>;
-beforeAll(async () => {
-  t = await startTestApp();
+beforeAll(() => {
   send = t.platform.http.request;
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  t.platform.http.request = send;
-  t.platform.log.toasts.length = 0;
-  await t.reset();
 });
 
 async function open() {

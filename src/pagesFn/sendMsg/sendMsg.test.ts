@@ -1,22 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { tidyInput, timeLine, typedInput } from './smsText';
 import { groupByType, statusKey, toMessages } from './conversation';
 import { useSendMsg } from './useSendMsg';
 
-let t: TestApp;
+const t = useTestApp();
 let send: (req: HttpRequest) => Promise<HttpResponse>;
-beforeAll(async () => {
-  t = await startTestApp();
+beforeAll(() => {
   send = t.platform.http.request;
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.http.request = send;
-  t.platform.log.toasts.length = 0;
-  await t.reset();
 });
 
 async function open() {

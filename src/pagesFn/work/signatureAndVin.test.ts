@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { useTestApp } from '@/testing/useTestApp';
 import { useWorkStore } from '@/store/work';
 import { SIGN_KEPT_TEXT, useSignature } from './useSignature';
 import { useOcrImg, OCR_TIMEOUT_MS } from './useOcrImg';
 import { emitSigned, useSignEvent, type SignKind } from './utils/signEvent';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
+const t = useTestApp();
 beforeEach(() => t.login('engineer1'));
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  await t.reset();
-});
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 9]);

@@ -175,6 +175,47 @@ describe('handle-work screen', () => {
     expect([...t.platform.state.kept.keys()].filter((k) => k.startsWith('form:'))).toEqual([]);
   });
 
+  /** A maintenance order ready to submit with its first and last entry; the middle one is left as it came. */
+  async function readyToSubmit() {
+    const order = maintenanceOrder();
+    const { m } = await open(order);
+    m.postForm.addressInfo.isLocation = 0;
+    Object.assign(m.postForm.signInfo, { engieeSign: sign, userSign: sign });
+    for (const i of [0, 2]) {
+      fillRepair(m.postForm.applyInfo[i]!);
+      m.upBtn('afterApplyPic', i);
+    }
+    const chosen = m.postForm.applyInfo.map((e, i) => ({ ...JSON.parse(JSON.stringify(e)), isFill: i === 1 ? 0 : 1 }));
+    t.requests.length = 0;
+    return { order, m, chosen };
+  }
+
+  it('an entry left empty and not chosen does not hold the submission up', async () => {
+    const { order, m, chosen } = await readyToSubmit();
+    await m.onSelectorConfirm(chosen);
+    expect(paths()).toEqual([
+      '/order/appSavePreOrder',
+      '/order/appDisposeOrder',
+      '/order/appDealOrder',
+      '/flowable/task/complete',
+    ]);
+    expect(orderNow(t.server.ctx, order.orderId as number).orderStatus).toBe('待审核');
+  });
+
+  it.each([
+    ['refused', { code: 500, msg: '保存失败', data: null }],
+    ['unreachable', new Error('network down')],
+  ])('a draft save that fails (%s) stops the submission before the disposal', async (_, answer) => {
+    const { order, m, chosen } = await readyToSubmit();
+    t.answer('/order/appSavePreOrder', answer);
+    await m.onSelectorConfirm(chosen);
+    expect(paths()).toEqual(['/order/appSavePreOrder']);
+    expect(m.isSubmitted.value).toBe(false);
+    expect(toasts()).not.toContain('提交成功');
+    expect(t.platform.log.toasts.filter((x) => x.kind === 'loading' && x.closedAt === undefined)).toEqual([]);
+    expect(orderNow(t.server.ctx, order.orderId as number).orderStatus).toBe('待处理');
+  });
+
   it('shows the first failing rule on confirmation and moves to its entry; nothing is sent', async () => {
     const { m } = await open(maintenanceOrder());
     m.postForm.addressInfo.isLocation = 0;

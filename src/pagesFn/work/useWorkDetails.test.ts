@@ -1,51 +1,42 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { useWorkStore } from '@/store/work';
 import { useUserStore } from '@/store/user';
 import { config } from '@/core/config';
-import type { OrderRecord } from '@/api/order';
+import type { OrderDetail, OrderRecord } from '@/api/order';
 import { ENGINEER_RIGHTS, OPS_LEAD_RIGHTS, ROLE, SERVICE_LEAD_RIGHTS } from '@/shared/rights';
 import { orderInState, orderNow } from '../../../server/testing';
-import { footerButtons, useWorkDetails } from './useWorkDetails';
+import { footerButtons, useWorkDetails, type FooterButtons } from './useWorkDetails';
 import { keepInHand, keptDetail } from '@/store/keptOrders';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.nav.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 async function openDetails(order: Record<string, unknown> | null, user = 'engineer1') {
-  await t.login(user);
   // the rights arrive with the user information
-  await useUserStore().getUserInfo();
-  t.platform.log.nav.length = 0;
-  t.platform.resetPages();
+  await t.signIn(user);
   useWorkStore().workDetail = order as OrderRecord | null;
-  t.requests.length = 0;
-  const m = useWorkDetails();
-  await t.platform.fire('load');
-  await t.platform.fire('show');
-  return m;
+  return t.open(useWorkDetails);
 }
 
 const paths = () => t.requests.map((r) => r.url.replace(/^.*\/main/, ''));
 const toasts = () => t.platform.log.toasts.map((x) => [x.kind, x.message]);
 
 describe('the footer', () => {
-  const o = (f: Record<string, unknown>) => ({ isAccept: 0, isDealOrder: 0, isAppointmented: 0, isAssigned: 0, ...f });
+  const o = (f: Partial<OrderDetail>): OrderDetail => ({
+    orderId: 1,
+    orderType: 3,
+    isAccept: 0,
+    isDealOrder: 0,
+    isAppointmented: 0,
+    isAssigned: 0,
+    ...f,
+  });
   const shown = (b: ReturnType<typeof footerButtons>) =>
     b &&
     Object.entries(b)
       .filter(([, v]) => v)
       .map(([k]) => k);
-  it.each<[string, Record<string, unknown>, number, number[], string[] | null]>([
+  it.each<[string, OrderDetail, number, number[], string[] | null]>([
     ['an engineer, not accepted', o({}), ROLE.engineer, ENGINEER_RIGHTS, ['return', 'accept']],
     [
       'an engineer, handling',
@@ -77,6 +68,28 @@ describe('the footer', () => {
   });
 });
 
+describe('the footer rights', () => {
+  const o = (f: Partial<OrderDetail>): OrderDetail => ({ orderId: 1, orderType: 3, isAccept: 0, isDealOrder: 0, ...f });
+  const every = [4128, 4129, 4130, 4131, 4132, 4133, 4134, 4135, 4136, 4137, 4138, 4139, 4140];
+  // each button needs its own right: it shows with that right alone and hides with every other one
+  it.each<[keyof FooterButtons, number, number, OrderDetail]>([
+    ['return', 4138, ROLE.engineer, o({})],
+    ['accept', 4131, ROLE.engineer, o({})],
+    ['handle', 4137, ROLE.engineer, o({ isAccept: 1, isDealOrder: 1, isAppointmented: 1 })],
+    ['assign', 4128, ROLE.opsLead, o({ isAssignTask: true })],
+    ['delegate', 4140, ROLE.serviceLead, o({ isAppointmented: 0 })],
+  ])('"%s" needs right %i', (button, right, ruleId, order) => {
+    expect(footerButtons(order, ruleId, [right])![button]).toBe(true);
+    expect(
+      footerButtons(
+        order,
+        ruleId,
+        every.filter((r) => r !== right),
+      )![button],
+    ).toBe(false);
+  });
+});
+
 describe('the details page', () => {
   it('loads the record and the single row, with picture lists, and merges both into workDetail', async () => {
     const o = orderInState(
@@ -98,11 +111,11 @@ describe('the details page', () => {
       type: 4,
       orderId: o.orderId,
     });
-    const entry = m.shown.value!.orderExtraPres[0];
+    const entry = m.shown.value!.orderExtraPres[0]!;
     expect(entry.recPics).toEqual([`${config.mainBaseUrl}/files/r1.png`, `${config.mainBaseUrl}/files/r2.png`]);
     expect(m.shown.value!.engieeSigns).toEqual([`${config.mainBaseUrl}/files/e.png`]);
     expect(useWorkStore().workDetail).toMatchObject({ isAccept: 0, taskId: o.taskId, isAssignTask: false });
-    expect(m.shown.value!.orderRecords[0]).toMatchObject({ recordState: '工单创建' });
+    expect(m.shown.value!.orderRecords?.[0]).toMatchObject({ recordState: '工单创建' });
   });
 
   it('skips the single row for an order from the assign list', async () => {
@@ -214,7 +227,7 @@ describe('the details without a link', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const m = await openDetails({ orderId: o.orderId, orderType: 3 });
     expect(m.shown.value).toEqual(online.shown.value);
-    expect(m.shown.value!.orderRecords.length).toBeGreaterThan(0);
+    expect(m.shown.value!.orderRecords!.length).toBeGreaterThan(0);
     expect(m.keptNote.value).toMatch(/^当前无网络，显示手机中 \d\d-\d\d \d\d:\d\d 保存的工单详情$/);
     expect(toasts().filter(([kind]) => kind !== 'loading')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);

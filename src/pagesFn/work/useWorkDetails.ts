@@ -6,17 +6,17 @@ import { sendOrQueue } from '@/store/workflowSend';
 import { KIND_TEXT, stepOf } from '@/store/outbox';
 import { useWorkStore } from '@/store/work';
 import { config } from '@/core/config';
-import { getAppOrderInfo, startWorkOrder, todoList } from '@/api/order';
+import { getAppOrderInfo, startWorkOrder, todoList, type OrderDetail, type OrderFlag } from '@/api/order';
 import { failureText, step, useBusy } from '@/utils/step';
 import { isUnreachable, keptNote } from '@/utils/keptNote';
 import { keepDetail, keptDetail } from '@/store/keptOrders';
 import { RIGHT, ROLE } from '@/shared/rights';
 import { log } from '@/core/logger';
 import { copyText } from '@/utils/clipboard';
-import { mergeRecord, taskBody, todoTypeOf, withOrderPictures } from '@/utils/workOrder';
+import { mergeRecord, taskBody, todoTypeOf, withOrderPictures, type WithPictures } from '@/utils/workOrder';
 import type { AssignOutcome } from '../components/useAssignPopup';
 
-type Rec = Record<string, any>;
+type Rec = OrderDetail;
 
 export const BACK_DELAY_MS = 1000;
 export const ROW_SAFETY_MS = 5000;
@@ -43,7 +43,7 @@ export function footerButtons(o: Rec, ruleId: number | undefined, rights: readon
   if (o.isHistory) return null;
   const has = (r: number) => rights.some((x) => Number(x) === r);
   const role = (...ids: number[]) => ruleId !== undefined && ids.includes(ruleId);
-  const f = (k: string) => Number(o[k] ?? 0);
+  const f = (k: OrderFlag) => Number(o[k] ?? 0);
   const fromList = !!o.isAssignTask || !!o.isAuditTask;
   return {
     return: f('isAccept') === 0 && role(ROLE.engineer) && has(DETAIL_RIGHTS.return),
@@ -68,7 +68,7 @@ export function useWorkDetails() {
   const work = useWorkStore();
 
   /** the last details answer, with its picture lists */
-  const shown = ref<Rec | null>(null);
+  const shown = ref<WithPictures<Rec> | null>(null);
   /** when the details shown were kept on the phone; null while they are the server's */
   const keptAt = ref<number | null>(null);
   const popup = ref<'return' | 'delegate' | 'assign' | null>(null);
@@ -117,14 +117,15 @@ export function useWorkDetails() {
     if (!r) {
       // without a link, an order in hand opens from the phone's copy
       const copy = isUnreachable(failure) ? await keptDetail(owner, detail.orderId) : null;
-      if (copy) return showData(copy.value, copy.savedAt);
+      // the phone's copy is an earlier answer of this same call
+      if (copy) return showData(copy.value as Partial<Rec> as Rec, copy.savedAt);
       if (failure) platform.feedback.toast({ message: failureText(failure), kind: 'error' });
       backLater();
       return;
     }
     const data = (r.data ?? {}) as Rec;
     showData(data, null);
-    void keepDetail(owner, detail.orderId, data);
+    void keepDetail(owner, detail.orderId, { ...data });
   }
 
   function showData(data: Rec, savedAt: number | null): void {

@@ -100,16 +100,17 @@ export function useWorkSubmission(d: SubmissionDeps) {
         });
         return;
       }
+      // no queue to keep it in (no one signed in): nothing was sent past the draft
+      if (sent.outcome === 'unreached') {
+        platform.feedback.toast({ message: '网络异常，请稍后重试', kind: 'error' });
+        return;
+      }
       isSubmitted.value = true;
       if (sent.outcome === 'queued') {
         queued.value = true;
         d.kept.hold();
         platform.feedback.toast({ message: OFFLINE_SAVED_TEXT, kind: 'warning', duration: 3000 });
         leave();
-        return;
-      }
-      if (sent.outcome === 'unreached') {
-        platform.feedback.toast({ message: OFFLINE_SAVED_TEXT, kind: 'warning', duration: 3000 });
         return;
       }
       await d.kept.forget();

@@ -1,19 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import type { LocalFile } from '@/platform/types';
 import { useUserStore } from '@/store/user';
 import { ARCHIVE_LIMITS, formFromArchive, maskIdCard, sexFromText, useMyInfo } from './useMyInfo';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 const png = (name: string): LocalFile => {
   const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);

@@ -13,18 +13,13 @@ import {
 } from './encoders';
 import { TagFieldError } from './errors';
 import { hexToBytes } from './hex';
+import { EXAMPLE_BLOCK, EXAMPLE_FORM } from './protocolVectors';
 import { letterKeyList, plateTypeCode, plateTypeOptions, provinceKeyList } from './keyboards';
 
 const num = (bits: string): number => parseInt(bits, 2);
 
-const example: RecorderBlockInput = {
-  U1HPHMXH: 'B2345',
-  U1SFDM: '浙',
-  U1FPDH: 'A',
-  HMZL_binary: plateTypeCode('小型汽车'),
-  U1AQXPID: '123456789',
-  U1JLYBH: 'AB1234567',
-};
+const { plateType, ...typed } = EXAMPLE_FORM;
+const example: RecorderBlockInput = { ...typed, HMZL_binary: plateTypeCode(plateType) };
 
 describe('encoders', () => {
   it('codes plate serials of 4, 5 and 6 characters into disjoint ranges', () => {
@@ -61,8 +56,7 @@ describe('encoders', () => {
 
   it('makes the example data1', () => {
     const block = encodeRecorderBlock(example);
-    expect(block.data1).toBe('0047C8272C04075BCD150050BF40008EB8D3');
-    expect(block).toMatchObject({ SFDM_binary: '001011', FPDH_binary: '00000', HMZL_binary: '0010' });
+    expect(block).toMatchObject(EXAMPLE_BLOCK);
     expect(crc8Nrsc5(hexToBytes(block.data1.slice(0, 34)))).toBe(0xd3);
   });
 

@@ -6,6 +6,7 @@ import { MessageAssembler } from './assembler';
 import { TagCommandError } from './errors';
 import { bytesToHex, hexToBytes } from './hex';
 import { fixedCommandFrame, fixedCommandMessage, type FixedCommand } from './messages';
+import { FIXED_FRAMES, messageOf } from './protocolVectors';
 
 const h = (s: string): Uint8Array => hexToBytes(s.replace(/\s+/g, ''));
 const hx = (b: Uint8Array): string => bytesToHex(b);
@@ -51,15 +52,12 @@ function assemble(a: FrameAssembler, stream: Uint8Array, sizes: number[] = [stre
 }
 
 describe('frame builder', () => {
-  it.each<[FixedCommand, string]>([
-    ['deleteRO', 'ab00'],
-    ['startRO', 'ffb8'],
-    ['deleteAO', '86dd'],
-    ['query', 'ef86'],
-  ])('builds the %s message into its fixed frame (CRC %s)', (cmd, crc) => {
+  it.each(Object.keys(FIXED_FRAMES) as FixedCommand[])('builds the %s message into its known frame', (cmd) => {
     const frame = buildFrame(fixedCommandMessage(cmd));
-    expect(hx(frame)).toBe(hx(fixedCommandFrame(cmd)));
-    expect(hx(frame.subarray(-3, -1))).toBe(crc);
+    expect(hx(frame)).toBe(FIXED_FRAMES[cmd]);
+    expect(hx(fixedCommandFrame(cmd))).toBe(FIXED_FRAMES[cmd]);
+    expect(hx(fixedCommandMessage(cmd))).toBe(messageOf(FIXED_FRAMES[cmd]));
+    expect(hx(decodeFrame(hexToBytes(FIXED_FRAMES[cmd]))!.message)).toBe(messageOf(FIXED_FRAMES[cmd]));
   });
 
   it('escapes 7E and 7D in the message and the CRC; the receiver restores them', () => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { bytesToHex } from './hex';
+import { bytesToHex, hexToBytes } from './hex';
+import { PLATE_RECORD, PLATE_TAG_DATA } from './protocolVectors';
 import { decodeTagData } from './tagData';
 import { createTagRecord, TAG_TEXT_FIELDS, type TagRecord } from './tagRecord';
 import { vehicleTypeName } from './vehicleTypes';
@@ -38,20 +39,7 @@ describe('tag data decoding', () => {
       { CLLX: ' 大型普通客车 ', ZKZL: '45人', WZKZL: 45 },
     ],
     ['load after another type', [entry(0x8805, ...le16(128)), entry(0x880c, ...le16(45))], { ZKZL: '4.5吨' }],
-    [
-      'plate',
-      [entry(0x8802, 11, 0), entry(0x8809, 1, 28, 29, 30, 31), entry(0x8808, 2)],
-      {
-        PlateLicense: '浙AB2345',
-        HPZL: '小型汽车',
-        SFDM: '浙',
-        FPDH: 'A',
-        HPHMXH: 'B2345',
-        UcSFDM: 11,
-        UcFPDH: 0,
-        UcHPZL: 2,
-      },
-    ],
+    ['plate', [[...hexToBytes(PLATE_TAG_DATA)]], PLATE_RECORD],
     [
       'learner plate',
       [entry(0x8802, 11, 0), entry(0x8809, 1, 28, 29, 30, 31), entry(0x8808, 8)],

@@ -1,12 +1,12 @@
 // The audit decision: "通过" or "驳回" with a reason, for one order or a batch.
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
-import { taskComplete } from '@/api/order';
+import { taskComplete, type OrderRow } from '@/api/order';
 import { step, useBusy } from '@/utils/step';
-import { taskBody } from '@/utils/workOrder';
+import { taskBody, type TaskOf } from '@/utils/workOrder';
 import { log } from '@/core/logger';
 
-type Rec = Record<string, any>;
+type Rec = OrderRow;
 
 export const REASON_MAX = 200;
 export const CLOSE_AFTER_MS = 800;
@@ -17,7 +17,7 @@ export interface AuditOutcome {
 }
 
 /** The completion body of one order's audit; the reason is sent as typed (not trimmed), null when none. */
-export function auditBody(order: Rec, comment: 0 | 1, reason: string) {
+export function auditBody(order: TaskOf, comment: 0 | 1, reason: string) {
   return taskBody(order, comment, { remark: reason === '' ? null : reason });
 }
 

@@ -73,6 +73,25 @@ describe('album photos', () => {
     expect(t.platform.log.removedFiles.map((x) => x.name)).toContain('sharp.jpg');
   });
 
+  it('a photo judged not blurry goes up with a warning even when its rating alone would refuse it', async () => {
+    // where nothing can be drawn the size decides: 400×100 is not blurry, yet its penalised rating is low
+    const { imaging, media } = t.platform;
+    const { pixels, imageInfo } = { pixels: imaging.pixels, imageInfo: media.imageInfo };
+    imaging.pixels = () => Promise.reject(Object.assign(new Error('no canvas'), { name: 'CanvasUnavailable' }));
+    media.imageInfo = () => Promise.resolve({ width: 400, height: 100 } as Awaited<ReturnType<typeof imageInfo>>);
+    try {
+      const { f } = await album('carHeadPic', [photo('wide.jpg')]);
+      expect(modals()).toEqual([]);
+      expect(f.value).toMatch(UPLOADED);
+      expect(t.platform.log.toasts).toContainEqual(
+        expect.objectContaining({ message: '图片质量一般但符合要求，正在上传...', kind: 'warning' }),
+      );
+    } finally {
+      Object.assign(imaging, { pixels });
+      Object.assign(media, { imageInfo });
+    }
+  });
+
   it('checks only the two marked kinds; appends several album photos to what is there', async () => {
     const { f } = await album('afterApplyPic', [photo('blur-1.jpg'), photo('blur-2.jpg')], field('/files/old.jpg'));
     const list = paths(f.value);

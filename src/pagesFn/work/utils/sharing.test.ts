@@ -1,23 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '@/testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '@/testing/useTestApp';
 import { config } from '@/core/config';
 import { useUserStore } from '@/store/user';
 import { firstQrImage, qrCandidates } from './qrImage';
 import { saveQrImage, signingLink, useSharing, type SharingDeps } from './sharing';
 import { checkPosition, haversine, type AddressInfo } from './addressCheck';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(() => t.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  t.platform.log.toasts.length = 0;
-  t.platform.log.dialogs.length = 0;
-  t.platform.log.clipboard.length = 0;
-  await t.reset();
-});
+const t = useTestApp();
 
 const toasts = () => t.platform.log.toasts.map((x) => x.message);
 

@@ -1,0 +1,86 @@
+// The workflow steps of an order card: accept, handle, and the return and delegate popups.
+import { computed, ref, type ShallowRef } from 'vue';
+import { usePlatform } from '@/platform';
+import { useUserStore } from '@/store/user';
+import { useWorkStore } from '@/store/work';
+import { startWorkOrder } from '@/api/order';
+import { sendOrQueue } from '@/store/workflowSend';
+import { KIND_TEXT, stepOf } from '@/store/outbox';
+import { step, useBusy } from '@/utils/step';
+import { taskBody } from '@/utils/workOrder';
+import type { OrderListKind } from './orderLists';
+import type { ListOrder } from './useOrderQuery';
+
+export function useOrderSteps(
+  kind: OrderListKind,
+  current: ShallowRef<ListOrder | null>,
+  reloadQuietly: () => Promise<unknown>,
+) {
+  const platform = usePlatform();
+  const user = useUserStore();
+  const work = useWorkStore();
+  const returnShow = ref(false);
+  const applyShow = ref(false);
+  const delegateShow = ref(false);
+  const accepting = useBusy();
+  const handling = useBusy();
+
+  const accept = (o: ListOrder) =>
+    accepting.run(async () => {
+      const ok = await platform.feedback.confirm({
+        title: '确认接单',
+        message: '您确定要接单吗?',
+        confirmText: '确认接单',
+        cancelText: '暂不接单',
+      });
+      if (!ok) return;
+      const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
+      const sent = await sendOrQueue({
+        kind: 'accept',
+        label: `工单 ${o.orderId} ${KIND_TEXT.accept}`,
+        orderId: o.orderId,
+        steps: [stepOf('complete', body), stepOf('accept', { orderId: o.orderId })],
+      });
+      if (sent !== 'sent') return;
+      platform.feedback.toast({ message: '接单成功', kind: 'success' });
+      applyShow.value = true;
+      await reloadQuietly();
+    });
+
+  const handle = (o: ListOrder) =>
+    handling.run(async () => {
+      work.workHandle = { ...o };
+      if (!(await step(() => startWorkOrder(o.orderId)))) return;
+      await platform.nav.push('/pagesFn/work/handleWork');
+    });
+
+  function openReturn(o: ListOrder) {
+    current.value = o;
+    returnShow.value = true;
+  }
+
+  function openDelegate(o: ListOrder) {
+    current.value = { ...o, orderStateStr: kind.delegateState(user.userInfo.ruleId) };
+    delegateShow.value = true;
+  }
+
+  function onPopupClose(value?: unknown) {
+    returnShow.value = false;
+    delegateShow.value = false;
+    current.value = null;
+    if (value === 'refresh') void reloadQuietly();
+  }
+
+  return {
+    returnShow,
+    applyShow,
+    delegateShow,
+    accept,
+    handle,
+    openReturn,
+    openDelegate,
+    onPopupClose,
+    closeApply: () => (applyShow.value = false),
+    busy: computed(() => accepting.busy.value || handling.busy.value),
+  };
+}
