@@ -30,12 +30,28 @@ describe('audit', () => {
         { carPlate: plate, deviceTypeStr: '定位终端' },
       ],
     );
+    // what the engineer's submission said about the site
+    const orderId = db!.prepare('SELECT order_id FROM work_order WHERE car_plate = ?').pluck().get(plate) as number;
+    const addressInfo = {
+      isLocation: 1,
+      address: '杭州市西湖区文三路90号',
+      distance: 1234.5,
+      storePic: ['/files/no.jpg'],
+    };
+    db!
+      .prepare('INSERT INTO order_disposal (order_id, user_id, body, disposed_at) VALUES (?, 1, ?, ?)')
+      .run(orderId, JSON.stringify({ orderId, flowInfo: {}, addressInfo, applyInfo: [], signInfo: {} }), Date.now());
     const phone = await e2e.phone();
     await signIn(phone, 'service1');
     await phone.open('/pagesFn/AuditTask/index');
     await card(phone, plate).locator('.or-rows').click();
     await phone.visibleText('审核详情').first().waitFor();
     await phone.visibleText('已选择3/3项').waitFor();
+    const site = phone.page.locator('.site-check').filter({ visible: true });
+    await expect.poll(() => site.textContent()).toContain('有误，距工单地址1.23公里');
+    expect(await site.textContent()).toContain('杭州市西湖区文三路90号');
+    expect(await site.locator('img').count()).toBe(1);
+    await phone.shot('audit-site-check');
     await phone.visibleText('施工信息 2').click();
     await phone.visibleText('已选择2/3项').waitFor();
     await phone.shot('audit-details');
@@ -101,8 +117,26 @@ describe('audit', () => {
     await signIn(tech, 'engineer1');
     await tech.open('/pagesFn/oldMaintain/index');
     await tech.visibleText('待处理').first().click();
-    await tech.page.locator('.ol-card', { hasText: plate }).first().click();
+    const techCard = tech.page.locator('.ol-card', { hasText: plate }).first();
+    // the card says it came back, and why
+    await techCard.locator('.rejected-note', { hasText: '已驳回' }).waitFor();
+    expect(await techCard.locator('.rejected-note').textContent()).toContain('驳回理由：车头照片不清楚');
+    await tech.shot('rejected-card');
+    await techCard.click();
     await tech.visibleText('审核驳回').first().waitFor();
+    // and so does the top of its details
+    const top = tech.page.locator('.work-details .rejected-note').filter({ visible: true });
+    await expect.poll(() => top.textContent()).toContain('车头照片不清楚');
+    await tech.shot('rejected-details');
+
+    // the message opens that order
+    await tech.open('/pagesMy/messages/index');
+    await tech.page
+      .locator('.msg-content', { hasText: `${plate}）审核未通过` })
+      .first()
+      .click();
+    await tech.page.waitForURL(/workDetails/);
+    await expect.poll(() => top.textContent()).toContain('车头照片不清楚');
   });
 
   it('"一键审核" of three with one decided elsewhere meanwhile warns with the count and reloads', async () => {

@@ -41,7 +41,8 @@ describe('sign-in, functions and my page', () => {
 
     await tab(phone, '我的');
     await phone.visibleText('【工程师】').waitFor();
-    await phone.visibleText('engineer1').first().waitFor();
+    // the display name, not the login name
+    await phone.visibleText('张建国').first().waitFor();
     const menu = await page.locator('.my-item-title').filter({ visible: true }).allTextContents();
     expect(menu).toEqual(['个人档案', '关于我们', '修改密码', '退出登录']);
     await phone.shot('my-engineer');

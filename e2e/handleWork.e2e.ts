@@ -455,7 +455,7 @@ describe('photographs and the remote signature on the handle-work screen', () =>
     await handle(phone, '车辆维护');
     await next(phone);
     await next(phone).catch(() => undefined);
-    await page.getByRole('button', { name: '分享二维码' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: '分享二维码', exact: true }).filter({ visible: true }).click();
     const qr = page.locator('.van-popup .van-image img').filter({ visible: true });
     await qr.waitFor({ timeout: 15_000 });
     const link = new URL((await qr.getAttribute('src'))!).searchParams.get('text')!;

@@ -39,13 +39,21 @@ describe('signature page', () => {
     await phone.open('/pagesFn/work/signature', '');
     await page.evaluate(() => (location.hash = '#/pagesFn/work/signature?upType=userSign&requestId=r1'));
     await phone.visibleText('经检查，本次安装/维护任务已完成，符合甲方（客户）要求，予以确认。').waitFor();
+    // a title, a way back, and the hint on the empty pad
+    await page.getByRole('heading', { name: '用户签名' }).filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).waitFor();
+    const hint = phone.visibleText('请在此签名');
+    await hint.waitFor();
+    await phone.shot('signature-empty');
     const save = page.getByRole('button', { name: '保存' }).filter({ visible: true });
     await save.click();
     await phone.visibleText('请签字').waitFor();
     const box = (await page.locator('.van-signature__content canvas').filter({ visible: true }).boundingBox())!;
     // one stroke, undone: still empty
     await stroke(phone, box, 0.1, 0.5);
+    expect(await hint.count()).toBe(0);
     await page.getByRole('button', { name: '回退' }).filter({ visible: true }).click();
+    await hint.waitFor();
     await page.waitForTimeout(2100);
     await save.click();
     await phone.visibleText('请签字').waitFor();
@@ -68,6 +76,19 @@ describe('signature page', () => {
       e2e.stack.baseUrl + '/main' + reply.data.url,
     );
     expect(size[0]).toBeGreaterThan(size[1]);
+  });
+
+  it('the back button leaves without sending anything', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await signIn(phone);
+    await page.evaluate(() => (location.hash = '#/pagesFn/work/signature?upType=engieeSign&requestId=r2'));
+    await page.getByRole('heading', { name: '运维签名' }).filter({ visible: true }).waitFor();
+    let sent = 0;
+    page.on('request', (r) => void (r.url().includes('/sysFile/uploadFile') && sent++));
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    await page.waitForURL((u) => !u.hash.includes('signature'));
+    expect(sent).toBe(0);
   });
 });
 
@@ -132,6 +153,18 @@ describe('customer signing page', () => {
     const { page } = phone;
     await page.goto(link);
     await page.getByText('经检查，本次安装/维护任务已完成，符合甲方（客户）要求，予以确认。').waitFor();
+    // what is being signed for
+    const what = page.locator('#what');
+    await what.waitFor();
+    expect(await page.locator('#engineer').textContent()).toBe('张建国');
+    expect(await page.locator('#firm').textContent()).not.toBe('');
+    // the order's plate field may list several, comma-joined: each is named
+    for (const plate of String(order.carPlate ?? '')
+      .split(',')
+      .filter(Boolean)) {
+      expect(await page.locator('#plates').textContent()).toContain(plate);
+    }
+    await phone.shot('sign-page-open');
     await page.getByRole('button', { name: '提交签名' }).click();
     await page.getByText('请先签名').waitFor();
     const box = (await page.locator('#pad').boundingBox())!;
@@ -141,6 +174,15 @@ describe('customer signing page', () => {
     await page.mouse.up();
     await page.getByRole('button', { name: '提交签名' }).click();
     await page.getByText('签名成功，感谢您的确认').waitFor();
+    // signed: the pad is locked, nothing can be cleared or sent again
+    await expect(page.getByRole('button', { name: '提交签名' }).isDisabled()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: '清除' }).isDisabled()).resolves.toBe(true);
+    const signed = await page.locator('#pad').screenshot();
+    await page.mouse.move(box.x + 60, box.y + 200);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 60 + i * 20, box.y + 200 - i * 10);
+    await page.mouse.up();
+    expect((await page.locator('#pad').screenshot()).equals(signed)).toBe(true);
     await phone.shot('sign-page-done');
     const draft = await post('/order/appDisposeOrderInfo', { orderId: order.orderId }, token);
     expect(draft.data.signInfo.userSign).toMatch(/^\/files\/.+\.png$/);

@@ -32,8 +32,8 @@ describe('vehicle-front photo', () => {
     await add.click();
     await phone.visibleText('手机相册上传').click();
     await phone.visibleText('图片清晰度不符合要求').waitFor({ timeout: 15_000 });
-    await phone.visibleText(/当前评分: \d+\.\d/).waitFor();
-    await phone.visibleText('要求评分: 180.0以上').waitFor();
+    await phone.visibleText(/请在光线充足的地方拿稳手机/).waitFor();
+    expect(await phone.visibleText(/当前评分|要求评分/).count()).toBe(0);
     await phone.shot('media-photo-blurred');
     await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).click();
     await phone.visibleText('图片清晰度不足，请重新拍摄').waitFor();
@@ -87,7 +87,7 @@ describe('remote customer signature', () => {
     await openHost(phone, 'sim=1');
     const refresh = page.getByRole('button', { name: '刷新' }).filter({ visible: true });
     await expect(refresh.isDisabled()).resolves.toBe(true);
-    await page.getByRole('button', { name: '分享二维码' }).click();
+    await page.getByRole('button', { name: '分享二维码', exact: true }).click();
     await phone.visibleText('二维码生成成功').waitFor({ timeout: 15_000 });
     await phone.visibleText('扫码签名').waitFor();
     const qr = page.locator('.van-popup .van-image img').filter({ visible: true });

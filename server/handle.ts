@@ -148,3 +148,19 @@ export function disposedAndDealt(db: Database.Database, orderId: number, userId:
     { user_id: number; dealt_at: number | null } | undefined;
   return !!row && row.user_id === userId && row.dealt_at !== null;
 }
+
+/**
+ * What the engineer's address check found, as the last submission sent it: 0 at the order's place, 1 "有误",
+ * the distance (metres) when the phone had a position, the address typed, and the store photos.
+ */
+export function siteCheckOf(db: Database.Database, orderId: number) {
+  const a = disposalOf(db, orderId)?.addressInfo;
+  if (!a) return null;
+  const distance = Number(a.distance);
+  return {
+    isLocation: a.isLocation === 0 ? 0 : 1,
+    address: typeof a.address === 'string' ? a.address : '',
+    distance: a.distance !== null && a.distance !== undefined && Number.isFinite(distance) ? distance : null,
+    storePic: Array.isArray(a.storePic) ? a.storePic.filter((p): p is string => typeof p === 'string') : [],
+  };
+}

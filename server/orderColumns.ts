@@ -182,6 +182,7 @@ export interface OrderRowDb {
   is_assign: Flag;
   is_assigned: Flag;
   audit_state: number;
+  audit_remark: string | null;
   client_id: number | null;
   client_name: string | null;
   short_name: string | null;

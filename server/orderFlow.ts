@@ -6,6 +6,7 @@ import { addRecord, newTaskIds } from './orderWrites.ts';
 import { factsOf, orderById, orderByTask } from './orderRecords.ts';
 import { disposedAndDealt } from './handle.ts';
 import { completionAction, decide, partiesOf, type Action, type Actor, type FlowState } from './workflow.ts';
+import { rejectReason } from './auditReason.ts';
 
 export type StepResult = { ok: true; msg: string; orderId: number } | { ok: false; msg: string };
 
@@ -151,7 +152,7 @@ export function completeTask(db: Database.Database, actor: Actor, body: Completi
         return { ok: true, msg: '审核成功', orderId: row.order_id };
       }
       case 'reject': {
-        moveTo(db, row, d.to, { audit_state: 2 });
+        moveTo(db, row, d.to, { audit_state: 2, audit_remark: rejectReason(db, row.order_id, remark) });
         // the engineer handles it anew: a new disposal and dealing before the next submission
         db.prepare('UPDATE order_disposal SET dealt_at = NULL WHERE order_id = ?').run(row.order_id);
         addRecord(db, row.order_id, '审核驳回', withRemark('审核未通过，退回工程师处理', remark), actor.userId);

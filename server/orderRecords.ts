@@ -74,6 +74,9 @@ export function orderJson(row: OrderRowDb): Record<string, unknown> {
     isAssigned: row.is_assigned,
     isAssign: row.is_assign,
     orderStateStr: row.assign_role ? (ROLE_NAMES[row.assign_role] ?? '') : '',
+    auditState: row.audit_state,
+    // the auditor's reason, while a rejected order is back with its engineer
+    auditRemark: row.audit_state === 2 && row.flow_state === 'handle' ? (row.audit_remark ?? '') : null,
     createTime: row.create_time,
     procInsId: row.proc_ins_id,
     deployId: row.deploy_id,

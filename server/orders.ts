@@ -138,6 +138,8 @@ const LIST_COLUMNS = [
   'is_assigned',
   'is_assign',
   'assign_role',
+  'audit_state',
+  'audit_remark',
   'create_time',
   'proc_ins_id',
   'deploy_id',

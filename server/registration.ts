@@ -220,20 +220,34 @@ const stamp = (ms: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 };
 
-export function addMessage(db: Db, userId: number, type: number | null, content: string, at = Date.now()): void {
-  db.prepare('INSERT INTO app_message (user_id, type, content, create_time) VALUES (?, ?, ?, ?)').run(
+export function addMessage(
+  db: Db,
+  userId: number,
+  type: number | null,
+  content: string,
+  at = Date.now(),
+  orderId: number | null = null,
+): void {
+  db.prepare('INSERT INTO app_message (user_id, type, content, create_time, order_id) VALUES (?, ?, ?, ?, ?)').run(
     userId,
     type,
     content,
     stamp(at),
+    orderId,
   );
 }
 
 export function messagesOf(db: Db, userId: number, limit = 100) {
   return db
     .prepare(
-      `SELECT id, content, create_time AS createTime, type FROM app_message WHERE user_id = ?
+      `SELECT id, content, create_time AS createTime, type, order_id AS orderId FROM app_message WHERE user_id = ?
        ORDER BY id DESC LIMIT ?`,
     )
-    .all(userId, limit) as Array<{ id: number; content: string; createTime: string; type: number | null }>;
+    .all(userId, limit) as Array<{
+    id: number;
+    content: string;
+    createTime: string;
+    type: number | null;
+    orderId: number | null;
+  }>;
 }

@@ -103,6 +103,8 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       is_assigned INTEGER NOT NULL DEFAULT 0,
       -- 0 not audited yet, 1 passed, 2 rejected
       audit_state INTEGER NOT NULL DEFAULT 0,
+      -- why the last audit rejected it (shown to the engineer while it is back with him)
+      audit_remark TEXT,
       client_id INTEGER,
       client_name TEXT,
       short_name TEXT,
@@ -300,7 +302,9 @@ export const schema: ReadonlyArray<{ section: string; sql: string }> = [
       user_id INTEGER NOT NULL REFERENCES user(user_id),
       type INTEGER,
       content TEXT NOT NULL,
-      create_time TEXT NOT NULL
+      create_time TEXT NOT NULL,
+      -- the order the message is about, if any
+      order_id INTEGER
     );
     CREATE INDEX IF NOT EXISTS app_message_user ON app_message(user_id);
     CREATE TABLE IF NOT EXISTS payment (

@@ -94,3 +94,41 @@ export function lodgeCustomerSignature(
   });
   return lodge();
 }
+
+export interface SigningSummary {
+  firm: string;
+  plates: string[];
+  devices: string[];
+  engineer: string;
+}
+
+/** What the customer signs for: the firm, the vehicles, the devices as the engineer recorded them, and who did it. */
+export function signingSummary(db: Database.Database, orderId: number, engineerId: number): SigningSummary | null {
+  const order = orderById(db, orderId);
+  if (!order) return null;
+  const entries = db
+    .prepare(
+      `SELECT car_plate, device_type_str, device_model, device_serial FROM order_extra_pre
+       WHERE order_id = ? ORDER BY sort, apply_id`,
+    )
+    .all(orderId) as Array<Record<'car_plate' | 'device_type_str' | 'device_model' | 'device_serial', string | null>>;
+  // the order's own plate field may list several, comma-joined
+  const plates = [
+    ...new Set(
+      [...entries.map((e) => e.car_plate), ...(order.car_plate ?? '').split(/[,，、]/)]
+        .map((p) => p?.trim())
+        .filter((p): p is string => !!p),
+    ),
+  ];
+  const devices = entries
+    .map((e) => [e.device_type_str || e.device_model, e.device_serial].filter(Boolean).join(' '))
+    .filter(Boolean);
+  const who = db.prepare('SELECT nick_name, user_name FROM user WHERE user_id = ?').get(engineerId) as
+    { nick_name: string | null; user_name: string } | undefined;
+  return {
+    firm: order.client_name || order.short_name || '',
+    plates,
+    devices,
+    engineer: who?.nick_name || who?.user_name || '',
+  };
+}

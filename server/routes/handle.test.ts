@@ -163,6 +163,25 @@ describe('handle-work stand-in', () => {
     expect(closing.code).toBe(0);
   });
 
+  it("gives the auditor the engineer's address check: its result, the distance, the address typed and the store photos", async () => {
+    const id = newOrder();
+    const info = () => postMain(srv, `/order/getAppOrderInfo?isApp=1&orderId=${id}`, undefined, token);
+    expect((await info()).data.siteCheck).toBeNull();
+    const wrong = form(id);
+    Object.assign(wrong.addressInfo, { isLocation: 1, address: '杭州市西湖区文三路', distance: 1234.5 });
+    expect((await postMain(srv, '/order/appDisposeOrder', wrong, token)).code).toBe(0);
+    expect((await info()).data.siteCheck).toEqual({
+      isLocation: 1,
+      address: '杭州市西湖区文三路',
+      distance: 1234.5,
+      storePic: wrong.addressInfo.storePic,
+    });
+    // a distance that is not a number is left out rather than shown
+    Object.assign(wrong.addressInfo, { isLocation: 0, distance: 'far' });
+    expect((await postMain(srv, '/order/appDisposeOrder', wrong, token)).code).toBe(0);
+    expect((await info()).data.siteCheck).toMatchObject({ isLocation: 0, distance: null });
+  });
+
   it.each([
     [
       'another engineer',

@@ -382,6 +382,47 @@ describe('return, delegation and rejection', () => {
     expect(r.code, r.msg).toBe(0);
     expect(await idsIn('engineer2', { type: 4, orderStatus: 3 })).toContain(o.orderId);
   });
+
+  it('a rejected order carries the reason to its engineer until it is submitted again', async () => {
+    const o = orderInState(srv.ctx, 'audit', 'engineer2');
+    await post('service1', '/flowable/task/complete', completionBody(o, 0, { remark: ' 车头照片不清楚 ' }));
+    const row = () =>
+      list('engineer2', { type: 4, orderStatus: null }).then((l) => l.records.find((x) => x.orderId === o.orderId));
+    expect(await row()).toMatchObject({ auditState: 2, auditRemark: '车头照片不清楚' });
+    const info = await post('engineer2', `/order/getAppOrderInfo?isApp=1&orderId=${o.orderId}`);
+    expect(info.data).toMatchObject({ auditState: 2, auditRemark: '车头照片不清楚' });
+    // the engineer's message names the order it is about, by the number the screens show
+    const messages = (await post('engineer2', '/message/mineAppList', {})).data as Array<Record<string, unknown>>;
+    expect(messages.find((m) => m.orderId === o.orderId)).toMatchObject({
+      type: 7,
+      content: expect.stringContaining(`新装工单${o.orderId}`),
+    });
+    expect((await disposeAndDeal(srv, tokens.engineer2!, o.orderId)).code).toBe(0);
+    const handling = orderNow(srv.ctx, o.orderId);
+    const again = await post('engineer2', '/flowable/task/complete', completionBody(handling, 1));
+    expect(again.code, again.msg).toBe(0);
+    expect(await row()).toMatchObject({ auditState: 0, auditRemark: null });
+  });
+
+  it('a per-entry rejection without words names the entries that did not pass', async () => {
+    const o = orderInState(
+      srv.ctx,
+      'audit',
+      'engineer2',
+      {},
+      { extras: [{ carPlate: '浙R1' }, { carPlate: '浙R2' }, { carPlate: '浙R3' }] },
+    );
+    const ids = (await post('service1', `/order/getAppOrderInfo?isApp=1&orderId=${o.orderId}`)).data.orderExtraPres.map(
+      (e: { applyId: number }) => e.applyId,
+    );
+    const deal = {
+      orderId: o.orderId,
+      applyInfo: ids.map((applyId: number, i: number) => ({ applyId, isPass: i === 1 ? 2 : 0 })),
+    };
+    expect((await post('service1', '/order/appDealOrder', deal)).code).toBe(0);
+    expect((await post('service1', '/flowable/task/complete', completionBody(o, 0, { remark: '' }))).code).toBe(0);
+    expect(orderNow(srv.ctx, o.orderId)).toMatchObject({ auditRemark: '施工信息 1、3 未通过审核' });
+  });
 });
 
 describe('the to-do list', () => {

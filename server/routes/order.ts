@@ -18,6 +18,7 @@ import {
 import { acceptOrder, bookOrder, completeTask, delegateOrder, startOrder, type StepResult } from '../orderFlow.ts';
 import { orderManager, orgTree, workUsers } from '../orderPeople.ts';
 import { messagesForStep } from '../orderMessages.ts';
+import { siteCheckOf } from '../handle.ts';
 import { DELEGATE_RIGHTS, RIGHT, ROLE } from '../../src/shared/rights.ts';
 
 const emptyBody = z.object({}).passthrough();
@@ -193,7 +194,7 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
   // The app sends "?isApp=1&" with nothing behind it when it has no order id.
   app.post(
     '/order/getAppOrderInfo',
-    withVisibleOrder((_actor, row) => ok(orderRecord(db, row))),
+    withVisibleOrder((_actor, row) => ok({ ...orderRecord(db, row), siteCheck: siteCheckOf(db, row.order_id) })),
   );
 
   app.post(

@@ -26,6 +26,35 @@ const submit = (body: unknown) =>
 const uploads = () => (srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n;
 
 describe('signing page', () => {
+  it('tells a good link what is signed for: firm, plates, devices and engineer; a bad one learns nothing', async () => {
+    const id = insertOrder(
+      srv.ctx.db,
+      {
+        assigneeUserId: engineer,
+        stage: 'work',
+        orderStatus: 3,
+        clientName: '杭州恒运客运有限公司',
+        carPlate: '浙A1,浙A3',
+      },
+      {
+        extras: [
+          { carPlate: '浙A1', deviceTypeStr: '定位终端', deviceSerial: 'XL01' },
+          { carPlate: '浙A2', deviceTypeStr: '视频终端', deviceSerial: null },
+        ],
+      },
+    );
+    const sig = issueSigningToken(srv.ctx.db, id, engineer, 3600);
+    expect((await status(id, sig)).data).toEqual({
+      firm: '杭州恒运客运有限公司',
+      plates: ['浙A1', '浙A2', '浙A3'],
+      devices: ['定位终端 XL01', '视频终端'],
+      engineer: '张建国',
+    });
+    const guessed = await status(id, 'y'.repeat(32));
+    expect(guessed).toMatchObject({ code: 403 });
+    expect(guessed.data ?? null).toBeNull();
+  });
+
   it("lodges the customer signature once with the link token; the engineer's next draft carries it", async () => {
     const id = newOrder();
     const sig = issueSigningToken(srv.ctx.db, id, engineer, 3600);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parseOr, type ServerContext } from '../context.ts';
 import { detectFileKind, storeUpload } from '../uploads.ts';
-import { lodgeCustomerSignature, peekSigningToken } from '../signing.ts';
+import { lodgeCustomerSignature, peekSigningToken, signingSummary } from '../signing.ts';
 
 const SIGNATURE_MAX_BYTES = 512 * 1024;
 
@@ -33,7 +33,8 @@ export default async function routes(app: FastifyInstance, opts: { ctx: ServerCo
     const q = parseOr(statusQuery, req.query, reply, LABELS);
     if (!q) return reply;
     const r = peekSigningToken(db, q.orderId, q.sig);
-    return r.ok ? ok(null, '请签名') : fail(r.msg, 403);
+    // only a good link learns what it signs for
+    return r.ok ? ok(signingSummary(db, q.orderId, r.userId), '请签名') : fail(r.msg, 403);
   });
 
   app.post('/public/sign/api/submit', async (req, reply) => {

@@ -147,6 +147,8 @@ export interface AppMessage {
   content: string;
   createTime: string;
   type?: number | string | null;
+  /** the order the message is about, if any */
+  orderId?: number | string | null;
 }
 
 export const login = (body: LoginBody): Promise<Envelope<UserRecordReply>> =>

@@ -94,8 +94,8 @@ export const tabPages = pageTable
   .filter((p): p is PageDef<TabPath> => !!p.tab)
   .sort((a, b) => a.tab!.index - b.tab!.index);
 
-export const TAB_COLOR = '#747474';
-export const TAB_SELECTED_COLOR = '#1082FF';
+export const TAB_COLOR = '#6e6e6e';
+export const TAB_SELECTED_COLOR = 'var(--ov-primary)';
 
 export function findPage(path: string): PageDef<PagePath> | undefined {
   const clean = '/' + path.split('?')[0].replace(/^\/+/, '');

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTestApp } from '@/testing/useTestApp';
 import { useUserStore } from '@/store/user';
+import { useWorkStore } from '@/store/work';
 import { addMessage } from '../../server/registration';
 import { byPhone, rowText, useSwitchAccount } from './switchAccount/useSwitchAccount';
 import { showsTimeLine, useMessages } from './messages/useMessages';
@@ -99,6 +100,21 @@ describe('messages', () => {
     m.open(m.list.value[1]);
     expect(t.platform.log.nav).toEqual([]);
     m.open(m.list.value[0]);
+    expect(t.platform.log.nav.at(-1)).toMatchObject({ op: 'push', url: '/pagesFn/newInstall/index' });
+  });
+
+  it("a rejection opens its order's details; one without an order opens the list", async () => {
+    await t.login('engineer1');
+    const id = userId('engineer1');
+    addMessage(t.server.ctx.db, id, 8, '维护工单4321审核未通过，请重新处理', Date.parse('2026-12-24T09:00:00'), 4321);
+    addMessage(t.server.ctx.db, id, 7, '新装工单审核未通过，请重新处理', Date.parse('2026-12-24T09:01:00'));
+    const m = await open(() => useMessages(() => undefined), 'show');
+    t.platform.log.nav.length = 0;
+    const byText = (start: string) => m.list.value.find((x) => x.content.startsWith(start))!;
+    m.open(byText('维护工单4321'));
+    expect(t.platform.log.nav.at(-1)).toMatchObject({ op: 'push', url: '/pagesFn/work/workDetails' });
+    expect(useWorkStore().workDetail).toEqual({ orderId: 4321, orderType: 2 });
+    m.open(byText('新装工单审核未通过'));
     expect(t.platform.log.nav.at(-1)).toMatchObject({ op: 'push', url: '/pagesFn/newInstall/index' });
   });
 

@@ -118,7 +118,7 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
       lazyFacility(
         () =>
           import('./web/maps').then((m) =>
-            m.createWebMaps({ http, location: platform.location, tileUrl: config.mapTileUrl }),
+            m.createWebMaps({ http, location: platform.location, tileUrl: config.mapTileUrl, nav: shell.nav }),
           ),
         { choosePlace: true, openLocation: true },
       ),

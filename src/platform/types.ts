@@ -19,6 +19,12 @@ export interface Navigation {
   relaunch(url: PageUrl, query?: QueryValues): Promise<void>;
   /** Close the top page(s). */
   back(delta?: number): void;
+  /**
+   * A view of the platform's own (the place chooser, the location view) opened above the pages: until the
+   * returned release is called, a back (the browser's, the phone's or this `back`) closes that view through
+   * `close` and leaves the pages and the address as they are.
+   */
+  holdBack(close: () => void): () => void;
 }
 
 export interface PageEvents {

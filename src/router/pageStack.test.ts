@@ -84,7 +84,18 @@ function fakeRouter(location?: string) {
   const moves: string[] = [];
   let listener: Listener = () => undefined;
   const router = {
-    options: { history: { listen: (l: Listener) => void (listener = l), location } },
+    options: {
+      history: {
+        listen: (l: Listener) => void (listener = l),
+        location,
+        push: (url: string) => void moves.push(`history.push ${url}`),
+        // the browser pops the entry and tells the listener, as it does for a back
+        go: (n: number) => {
+          moves.push(`history.go ${n}`);
+          listener('/pages/home/index', '', { direction: 'back', delta: n });
+        },
+      },
+    },
     push: async (url: string) => void moves.push(`push ${url}`),
     replace: async (url: string) => void moves.push(`replace ${url}`),
     go: (n: number) => void moves.push(`go ${n}`),
@@ -190,5 +201,55 @@ describe('a page opened by its address', () => {
     await stack.push('/pagesFn/work/workDetails', { orderId: 'A 1', type: 4, none: null, empty: '' });
     expect(stack.top?.url).toBe('/pagesFn/work/workDetails?orderId=A%201&type=4');
     expect(stack.top?.query).toEqual({ orderId: 'A 1', type: '4' });
+  });
+});
+
+describe('a view of the platform held above the pages', () => {
+  async function opened() {
+    const stack = new PageStack();
+    const events: string[] = [];
+    const mount = track(stack, events);
+    await stack.start('');
+    mount();
+    const r = fakeRouter('/pages/home/index');
+    stack.attachRouter(r.router);
+    await stack.push('/pagesMy/about/index');
+    mount();
+    r.moves.length = 0;
+    const closed: string[] = [];
+    return { stack, events, r, closed, hold: () => stack.holdBack(() => closed.push('closed')) };
+  }
+  const names = (s: PageStack) => s.stack.map((e) => e.def.name);
+
+  it("takes an entry of its own, so the browser's back closes the view and not the page", async () => {
+    const { stack, events, r, closed, hold } = await opened();
+    const release = hold();
+    expect(r.moves).toEqual(['history.push /pages/home/index']);
+    r.browser('/pagesMy/about/index', { direction: 'back', delta: -1 });
+    expect(closed).toEqual(['closed']);
+    expect(names(stack)).toEqual(['home', 'about']);
+    expect(events).not.toContain('unload about');
+    // the view closing itself afterwards takes nothing more from the history
+    release();
+    expect(r.moves).toEqual(['history.push /pages/home/index']);
+    // the next back is the page's again
+    r.browser('/pages/home/index', { direction: 'back', delta: -1 });
+    expect(names(stack)).toEqual(['home']);
+  });
+
+  it('the in-app back closes the view and gives its entry back; so does the view closing itself', async () => {
+    const { stack, r, closed, hold } = await opened();
+    hold();
+    stack.back(1);
+    expect(closed).toEqual(['closed']);
+    expect(r.moves).toEqual(['history.push /pages/home/index', 'history.go -1']);
+    expect(names(stack)).toEqual(['home', 'about']);
+
+    const release = hold();
+    release();
+    release();
+    expect(r.moves.slice(2)).toEqual(['history.push /pages/home/index', 'history.go -1']);
+    expect(closed).toEqual(['closed']);
+    expect(names(stack)).toEqual(['home', 'about']);
   });
 });

@@ -60,6 +60,8 @@ export class PageStack {
   private router: Router | null = null;
   /** the entry under which the home address was put in the browser's history */
   private homeBelowKey = 0;
+  /** views of the platform's own open above the pages, the last on top; each took one history entry */
+  private held: Array<{ close: () => void; entry: boolean }> = [];
 
   /** The router may come after the first page: it then takes the top page's address. */
   attachRouter(router: Router): void {
@@ -85,7 +87,9 @@ export class PageStack {
         return;
       }
       if (info.direction === 'back') {
-        // the browser's back button
+        // the browser's back button: it closes a view held above the pages first (its entry is gone now)
+        const held = this.held.pop();
+        if (held) return held.close();
         if (this.stack.length > 1) this.pop(1, false);
         else if (this.top && this.isLone(this.top)) void this.switchTab(HOME_PATH);
         return;
@@ -197,7 +201,33 @@ export class PageStack {
     this.routerTo(full, true);
   }
 
+  /** See Navigation.holdBack. */
+  holdBack(close: () => void): () => void {
+    const history = this.router?.options.history;
+    const held = { close, entry: !!history };
+    // an entry of its own at the same address: the browser's back then takes that one, not the page's
+    if (history) history.push(history.location);
+    this.held.push(held);
+    return () => this.release(held);
+  }
+
+  private release(held: { close: () => void; entry: boolean }): void {
+    const i = this.held.indexOf(held);
+    if (i < 0) return;
+    this.held.splice(i, 1);
+    if (held.entry && this.router) {
+      this.ignorePops++;
+      this.router.options.history.go(-1);
+    }
+  }
+
   back(delta = 1): void {
+    const held = this.held.at(-1);
+    if (held) {
+      this.release(held);
+      held.close();
+      return;
+    }
     const top = this.top;
     if (top && this.isLone(top)) {
       // nothing below: the back arrow leads to the home tab; in a browser the entry below is the home
@@ -236,6 +266,7 @@ export function createNavigation(stack: PageStack): Navigation {
     switchTab: (path) => stack.switchTab(path),
     relaunch: (url, query) => stack.relaunch(url, query),
     back: (delta) => stack.back(delta),
+    holdBack: (close) => stack.holdBack(close),
   };
 }
 

@@ -184,3 +184,9 @@ export function taskBody(
     ...(withExecution ? { executionId: order.executionId } : {}),
   };
 }
+
+/** The auditor's reason while a rejected order is back with its engineer; null for every other order. */
+export function rejectionOf(order: Rec | null | undefined): string | null {
+  if (!order || Number(order.auditState) !== 2 || typeof order.auditRemark !== 'string') return null;
+  return order.auditRemark.trim() || '审核未通过，请重新处理';
+}

@@ -10,12 +10,36 @@ function say(text, kind = '') {
   $('status').className = 'status ' + kind;
 }
 
-$('order').textContent = orderId ? `工单号：${orderId}` : '';
+$('order').textContent = orderId ? `工单编号：${orderId}` : '';
 
 const canvas = $('pad');
 const ctx = canvas.getContext('2d');
 let drawn = false;
 let last = null;
+let locked = false;
+
+/** Signed, or the link takes no signature: nothing more can be drawn, cleared or sent. */
+function lock(hint) {
+  locked = true;
+  last = null;
+  $('pad-box').classList.add('locked');
+  $('submit').disabled = true;
+  $('clear').disabled = true;
+  if (hint !== undefined) {
+    $('hint').textContent = hint;
+    $('hint').hidden = false;
+  }
+}
+
+function show(summary) {
+  if (!summary) return;
+  const line = (list) => (list && list.length ? list.join('、') : '-');
+  $('firm').textContent = summary.firm || '-';
+  $('plates').textContent = line(summary.plates);
+  $('devices').textContent = line(summary.devices);
+  $('engineer').textContent = summary.engineer || '-';
+  $('what').hidden = false;
+}
 
 function fit() {
   const r = canvas.getBoundingClientRect();
@@ -28,7 +52,7 @@ function fit() {
   ctx.lineJoin = 'round';
   ctx.strokeStyle = '#000';
   drawn = false;
-  $('hint').hidden = false;
+  if (!locked) $('hint').hidden = false;
 }
 fit();
 window.addEventListener('resize', fit);
@@ -38,6 +62,7 @@ const at = (e) => {
   return { x: e.clientX - r.left, y: e.clientY - r.top };
 };
 canvas.addEventListener('pointerdown', (e) => {
+  if (locked) return;
   canvas.setPointerCapture(e.pointerId);
   last = at(e);
   ctx.beginPath();
@@ -47,7 +72,7 @@ canvas.addEventListener('pointerdown', (e) => {
   $('hint').hidden = true;
 });
 canvas.addEventListener('pointermove', (e) => {
-  if (!last) return;
+  if (!last || locked) return;
   const p = at(e);
   ctx.beginPath();
   ctx.moveTo(last.x, last.y);
@@ -58,6 +83,7 @@ canvas.addEventListener('pointermove', (e) => {
 for (const ev of ['pointerup', 'pointercancel', 'pointerleave']) canvas.addEventListener(ev, () => (last = null));
 
 $('clear').addEventListener('click', () => {
+  if (locked) return;
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   fit();
   say('');
@@ -67,7 +93,7 @@ async function status() {
   // a link made before signing tokens: the page opens, but no signature can be lodged through it
   if (!sig) {
     say('签名链接无效，请联系工程师重新分享', 'error');
-    $('submit').disabled = true;
+    lock('');
     return;
   }
   try {
@@ -77,8 +103,10 @@ async function status() {
     const body = await res.json();
     if (body.code !== 0) {
       say(body.msg || '签名链接无效', 'error');
-      $('submit').disabled = true;
+      lock('');
+      return;
     }
+    show(body.data);
   } catch {
     say('网络异常，请稍后重试', 'error');
   }
@@ -86,6 +114,7 @@ async function status() {
 void status();
 
 $('submit').addEventListener('click', async () => {
+  if (locked) return;
   if (!drawn) return say('请先签名', 'error');
   $('submit').disabled = true;
   say('正在提交...');
@@ -99,7 +128,7 @@ $('submit').addEventListener('click', async () => {
     const body = await res.json();
     if (body.code !== 0) throw new Error(body.msg || '提交失败');
     say('签名成功，感谢您的确认', 'ok');
-    $('clear').disabled = true;
+    lock();
   } catch (e) {
     say(e.message || '提交失败，请重试', 'error');
     $('submit').disabled = false;

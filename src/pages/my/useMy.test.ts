@@ -9,6 +9,7 @@ describe('my page', () => {
   it.each([
     [{ userName: 'engineer1' }, 'E'],
     [{ userName: '', nickName: 'zhang' }, 'Z'],
+    [{ userName: 'engineer1', nickName: '张建国' }, '张'],
     [{ userName: '' }, ''],
   ])('avatar letter of %j is "%s"', (info, letter) => expect(avatarLetter(info)).toBe(letter));
 
@@ -28,7 +29,8 @@ describe('my page', () => {
     const m = useMy();
     await t.platform.fire('show');
     expect(useUserStore().userInfo.engieeTypeList).toEqual(useUserStore().userInfo.engieeType!.split(','));
-    expect(m.title.value).toBe('engineer1');
+    // the display name, not the login name
+    expect(m.title.value).toBe('张建国');
   });
 
   it('logs out only after "确定退出" is confirmed', async () => {

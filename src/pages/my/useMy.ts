@@ -20,9 +20,9 @@ export const myMenu: MyMenuItem[] = [
   { title: '退出登录', icon: '/static/images/icons/gj_icon.png', path: null, right: 1 },
 ];
 
-/** First character of the user name (else the nickname), upper case. */
+/** First character of the display name (else the login name), upper case. */
 export function avatarLetter(info: { userName?: string; nickName?: string }): string {
-  const source = info.userName || info.nickName || '';
+  const source = info.nickName || info.userName || '';
   return source ? source.charAt(0).toUpperCase() : '';
 }
 
@@ -31,7 +31,8 @@ export function useMy() {
   const user = useUserStore();
 
   const info = computed(() => user.userInfo);
-  const title = computed(() => info.value.userName || info.value.phone || '');
+  // one name per person: the display name, as every other screen shows people
+  const title = computed(() => info.value.nickName || info.value.userName || info.value.phone || '');
   const roleName = computed(() => {
     const id = info.value.ruleId;
     return id === undefined || id === null ? null : (ROLE_NAMES[Number(id)] ?? '');

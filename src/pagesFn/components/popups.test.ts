@@ -116,7 +116,7 @@ describe('the return popup', () => {
     const o = orderInState(t.server.ctx, 'accept', 'engineer1', { assignedBy: id('supervisor1'), assignRole: 5 });
     const emitted: unknown[] = [];
     const m = useReturnPopup(o, (v) => emitted.push(v));
-    expect(m.returner).toBe('engineer1-13800000001');
+    expect(m.returner).toBe('张建国-13800000001');
     await m.loadManager();
     expect(m.managerLine.value).toBe('李振华-13800000002');
     expect(m.body.variables.approval).toBe(id('supervisor1'));

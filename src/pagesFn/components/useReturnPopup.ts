@@ -14,7 +14,8 @@ export function useReturnPopup(returnInfo: OrderRow, emit: (value?: unknown) => 
   const body = reactive(taskBody(returnInfo, 0, { approval: null, reject: user.userInfo.userId ?? null, remark: '' }));
   const manager = ref('');
   const managerPhone = ref('');
-  const returner = `${user.userInfo.userName ?? ''}-${user.userInfo.phone ?? ''}`;
+  // people are named by their display name, as the supervisor's row is
+  const returner = `${user.userInfo.nickName || user.userInfo.userName || ''}-${user.userInfo.phone ?? ''}`;
   const reason = computed({
     get: () => String(body.variables.remark ?? ''),
     set: (v: string) => (body.variables.remark = v.slice(0, REASON_MAX)),

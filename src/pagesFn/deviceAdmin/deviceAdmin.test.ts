@@ -63,10 +63,10 @@ describe('device list items', () => {
 
   it('colours the tags as the list shows them', () => {
     expect(itemTags({ id: 1, status: '已安装', carPlateStatus: 0 }, 3).map((x) => x.color)).toEqual([
-      '#ee793d',
+      '#c0541d',
       '#d00',
     ]);
-    expect(itemTags({ id: 1, carPlateStatus: 2 }, 3)[0]!.color).toBe('#ff7e11');
+    expect(itemTags({ id: 1, carPlateStatus: 2 }, 3)[0]!.color).toBe('#b35600');
   });
 });
 
@@ -168,7 +168,7 @@ describe('device details', () => {
     expect(m.blocks.value[0]!.find((l) => l.label === '设备序列号:')!.value).toBe('XLR2612001');
     expect(m.tag.value).toMatchObject({
       cardNum: '330000067890',
-      state: { text: '未通过', color: '#ff4455' },
+      state: { text: '未通过', color: '#d6001c' },
       reason: '-',
     });
     expect(m.flow.value.map((f) => f.status)).toEqual(['入库', '出库', '安装', '电子标识验证']);
@@ -190,8 +190,8 @@ describe('device details', () => {
   });
 
   it.each([
-    ['XLR2612002', { text: '无法验证', color: '#ff7e11' }, '消息包错误', true],
-    ['XLG3612003', { text: '通过', color: '#68bb8d' }, null, false],
+    ['XLR2612002', { text: '无法验证', color: '#b35600' }, '消息包错误', true],
+    ['XLG3612003', { text: '通过', color: '#2e7d50' }, null, false],
   ])('shows the tag state of %s', async (serial, state, reason, reactivate) => {
     await t.signIn('engineer1');
     // without an id the details load by serial

@@ -33,9 +33,10 @@ export interface ItemTag {
 /** The state tag, and on the installed tab the tag-verification tag. */
 export function itemTags(item: DeviceRow, type: number): ItemTag[] {
   const tags: ItemTag[] = [];
-  if (item.status) tags.push({ text: item.status, color: '#ee793d' });
+  // orange and red dark enough to read on white (4.5:1)
+  if (item.status) tags.push({ text: item.status, color: '#c0541d' });
   if (type === 3 && item.carPlateStatus === 0) tags.push({ text: '电子标识验证未通过', color: '#d00' });
-  if (type === 3 && item.carPlateStatus === 2) tags.push({ text: '电子标识验证无法验证', color: '#ff7e11' });
+  if (type === 3 && item.carPlateStatus === 2) tags.push({ text: '电子标识验证无法验证', color: '#b35600' });
   return tags;
 }
 

@@ -10,9 +10,9 @@ type Line = { label: string; value: string };
 
 /** Electronic-tag verification by carPlateStatus. */
 export const TAG_STATES: Record<number, { text: string; color: string; icon: string }> = {
-  0: { text: '未通过', color: '#ff4455', icon: 'clear' },
-  1: { text: '通过', color: '#68bb8d', icon: 'checked' },
-  2: { text: '无法验证', color: '#ff7e11', icon: 'warning' },
+  0: { text: '未通过', color: '#d6001c', icon: 'clear' },
+  1: { text: '通过', color: '#2e7d50', icon: 'checked' },
+  2: { text: '无法验证', color: '#b35600', icon: 'warning' },
 };
 
 const has = <T>(v: T): v is NonNullable<T> => v !== null && v !== undefined && v !== '';

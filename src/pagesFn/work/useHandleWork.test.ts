@@ -114,7 +114,8 @@ describe('handle-work screen', () => {
       ['浙A10002', '浙A10002', '更换部件'],
       ['浙A10003', '浙A10003', null],
     ]);
-    expect(m.workCurrent.value).toBe(2);
+    // opens on the first entry
+    expect(m.workCurrent.value).toBe(0);
     expect([m.postForm.signInfo.orderId, m.postLcForm.taskId, m.postLcForm.instanceId]).toEqual([
       order.orderId,
       order.taskId,

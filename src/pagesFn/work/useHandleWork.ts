@@ -133,10 +133,9 @@ export function useHandleWork(deps: HandleWorkDeps) {
       return true;
     }
     if (!devices.length) addEntry(postForm.applyInfo, orderType.value, workCurrent);
-    for (const entry of loadEntries(devices, orderType.value)) {
-      postForm.applyInfo.push(entry);
-      workCurrent.value = postForm.applyInfo.length - 1;
-    }
+    for (const entry of loadEntries(devices, orderType.value)) postForm.applyInfo.push(entry);
+    // the screen opens on the first entry ("施工信息-1")
+    workCurrent.value = 0;
     if (!(await draft.read())) return false;
     await deps.checkPosition?.();
     return true;

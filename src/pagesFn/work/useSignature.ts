@@ -54,5 +54,14 @@ export function useSignature() {
     }).then(() => undefined);
   }
 
-  return { upType, busy, save };
+  const SIGN_TITLES: Record<SignKind, string> = { engieeSign: '运维签名', userSign: '用户签名' };
+
+  return {
+    upType,
+    busy,
+    save,
+    title: () => SIGN_TITLES[upType.value],
+    /** leaves without signing: nothing is sent */
+    back: () => platform.nav.back(1),
+  };
 }

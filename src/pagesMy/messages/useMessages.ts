@@ -2,6 +2,7 @@ import { nextTick, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { mineAppList, type AppMessage } from '@/api/account';
 import { log } from '@/core/logger';
+import { useWorkStore } from '@/store/work';
 
 export const MESSAGE_PAGES = {
   1: '/pagesFn/assignTask/index',
@@ -13,6 +14,14 @@ export const MESSAGE_PAGES = {
   8: '/pagesFn/oldMaintain/index',
   4: '/pagesFn/AuditTask/index',
 } as const satisfies Record<number, string>;
+
+/** A rejection (new installation 7, maintenance 8) opens its order's details: the order type of each. */
+const REJECTED_ORDER_TYPE: Record<number, number> = { 7: 3, 8: 2 };
+const orderOf = (m: AppMessage) => {
+  const orderType = REJECTED_ORDER_TYPE[Number(m.type)];
+  const id = m.orderId;
+  return orderType && id !== null && id !== undefined && id !== '' ? { orderId: id, orderType } : null;
+};
 
 const pageOf = (type: AppMessage['type']) =>
   type === null || type === undefined || type === ''
@@ -77,6 +86,12 @@ export function useMessages(scrollToEnd: () => void) {
   platform.pages.onShow(() => load());
 
   function open(m: AppMessage): void {
+    const order = orderOf(m);
+    if (order) {
+      useWorkStore().workDetail = order;
+      void platform.nav.push('/pagesFn/work/workDetails');
+      return;
+    }
     const page = pageOf(m.type);
     if (page) void platform.nav.push(page);
   }
@@ -87,7 +102,7 @@ export function useMessages(scrollToEnd: () => void) {
     loaded,
     visible: (m: AppMessage) => !!m.content,
     showsTimeLine: (i: number) => showsTimeLine(list.value, i),
-    tappable: (m: AppMessage) => !!pageOf(m.type),
+    tappable: (m: AppMessage) => !!orderOf(m) || !!pageOf(m.type),
     open,
     onRefresh: () => {
       refreshing.value = true;

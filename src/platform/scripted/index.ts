@@ -309,6 +309,7 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
       back(delta = 1) {
         log.nav.push({ op: 'back', url: String(delta) });
       },
+      holdBack: () => () => undefined,
     },
 
     pages: {

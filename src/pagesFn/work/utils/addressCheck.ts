@@ -12,6 +12,8 @@ export interface AddressInfo {
   area: string | null;
   areaStr: string | null;
   storePic: string[];
+  /** metres from the order's place at the last check; null without a position */
+  distance?: number | null;
   [k: string]: unknown;
 }
 
@@ -50,6 +52,7 @@ export async function checkPosition(info: AddressInfo, order: OrderPlace, withMe
   } catch (e) {
     log.warn('position unavailable', e instanceof Error ? e.message : e);
     info.isLocation = 1;
+    info.distance = null;
     feedback.toast({ message: withMessages ? '定位失败' : '定位失败!', kind: 'error' });
     return;
   }
@@ -61,6 +64,7 @@ export async function checkPosition(info: AddressInfo, order: OrderPlace, withMe
     return;
   }
   const d = haversine(pos, { latitude: lat, longitude: lng });
+  info.distance = d;
   if (d < SITE_RADIUS_M) {
     info.isLocation = 0;
     if (withMessages) feedback.toast({ message: '校验成功', kind: 'success' });

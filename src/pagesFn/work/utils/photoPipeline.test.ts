@@ -60,8 +60,9 @@ describe('album photos', () => {
       confirmText: '我知道了',
       showCancel: false,
     });
+    // says what to do, without the sharpness figures
     expect(modals().at(-1).message).toBe(
-      '图片严重模糊，必须重新拍摄\n当前评分: 0.0\n要求评分: 180.0以上\n\n请重新拍摄更清晰的图片',
+      '图片严重模糊，必须重新拍摄。\n请在光线充足的地方拿稳手机、对准拍摄对象，等画面清晰后再拍一张。',
     );
     expect(toasts()).toContain('检测图片清晰度...');
     expect(t.platform.log.toasts.at(-1)).toMatchObject({ message: '图片清晰度不足，请重新拍摄', kind: 'error' });

@@ -39,6 +39,7 @@ export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
 export const UPLOAD_LABEL = '工单图片';
 export const ALBUM_MAX = 9;
 export { PREVIEW_DELAY_MS } from './usePhotoPreview';
+export { RETAKE_ADVICE } from './usePhotoSharpness';
 export { PERMISSION_RECHECK_MS } from './usePhotoCamera';
 
 export const splitPaths = (v: string | null | undefined): string[] => (v ? v.split(',').filter((p) => p !== '') : []);

@@ -148,6 +148,8 @@ describe('position check', () => {
     const a = info();
     await checkPosition(a, order, true);
     expect(a.isLocation).toBe(isLocation);
+    // the distance goes to the auditor with the result
+    expect(a.distance).toBe(m);
     expect(toasts()).toContain(text);
     expect(a.address).toMatch(/^浙江省杭州市/);
     expect(a.areaStr).toMatch(/^浙江省杭州市.+区$/);
@@ -172,6 +174,7 @@ describe('position check', () => {
     const a = { ...info(), isLocation: 0 };
     await checkPosition(a, order, false);
     expect(a.isLocation).toBe(1);
+    expect(a.distance).toBeNull();
     expect(t.platform.lastToast()).toBe('定位失败!');
   });
 });

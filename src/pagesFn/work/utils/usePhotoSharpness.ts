@@ -5,6 +5,8 @@ import { log } from '@/core/logger';
 import { PHOTO_KINDS, type UpType } from './photoKinds';
 import { imageQualityCheck, qualityVerdict } from './imageQualityCheck';
 
+export const RETAKE_ADVICE = '请在光线充足的地方拿稳手机、对准拍摄对象，等画面清晰后再拍一张。';
+
 export function usePhotoSharpness() {
   const platform = usePlatform();
 
@@ -28,9 +30,8 @@ export function usePhotoSharpness() {
     if (result.isBlurry && !verdict.mayUpload) {
       await platform.feedback.modal({
         title: '图片清晰度不符合要求',
-        message:
-          `${verdict.text}\n当前评分: ${result.variance.toFixed(1)}\n要求评分: ${result.requiredScore.toFixed(1)}以上` +
-          '\n\n请重新拍摄更清晰的图片',
+        // what to do, not the sharpness figures
+        message: `${verdict.text}。\n${RETAKE_ADVICE}`,
         showCancel: false,
         confirmText: '我知道了',
       });
