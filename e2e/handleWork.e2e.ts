@@ -291,7 +291,9 @@ describe('carrying out a work order', () => {
     const had = await after.count();
     await addPhoto(phone, entryPage(phone, 0), '施工后照片');
     await next(phone);
-    await signBoth(phone);
+    // an earlier visit may have signed already (a signed box is locked)
+    await page.waitForTimeout(500);
+    if ((await page.locator('.sign-img').filter({ visible: true }).count()) < 2) await signBoth(phone);
     await page.locator('.navbar-back').filter({ visible: true }).click();
     await page.waitForURL(/oldMaintain/);
 
