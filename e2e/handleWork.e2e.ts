@@ -286,9 +286,14 @@ describe('carrying out a work order', () => {
     await choose(phone, 0, '故障分类', '线路故障');
     await choose(phone, 0, '维护方式', '维护处理');
     await type(phone, 0, '维护内容', '更换电源线');
+    // an earlier visit to this order may have left photos in its draft (drafts are saved as they change)
+    const after = entryPage(phone, 0).locator('.photo-row', { hasText: '施工后照片' }).locator('.photo-row-thumb');
+    const had = await after.count();
     await addPhoto(phone, entryPage(phone, 0), '施工后照片');
     await next(phone);
-    await signBoth(phone);
+    // an earlier visit may have signed already (a signed box is locked)
+    await page.waitForTimeout(500);
+    if ((await page.locator('.sign-img').filter({ visible: true }).count()) < 2) await signBoth(phone);
     await page.locator('.navbar-back').filter({ visible: true }).click();
     await page.waitForURL(/oldMaintain/);
 
@@ -305,7 +310,9 @@ describe('carrying out a work order', () => {
     expect(await entry.locator('.van-field', { hasText: '维护内容' }).locator('textarea').inputValue()).toBe(
       '更换电源线',
     );
-    expect(await entry.locator('.photo-row', { hasText: '施工后照片' }).locator('.photo-row-thumb').count()).toBe(1);
+    expect(await entry.locator('.photo-row', { hasText: '施工后照片' }).locator('.photo-row-thumb').count()).toBe(
+      had + 1,
+    );
     await next(phone);
     await expect.poll(() => page.locator('.sign-img').filter({ visible: true }).count()).toBe(2);
   });

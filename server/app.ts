@@ -25,6 +25,7 @@ import historyRoutes from './routes/history.ts';
 import deviceRoutes from './routes/device.ts';
 import smsRoutes from './routes/sms.ts';
 import handleRoutes from './routes/handle.ts';
+import { addIdempotency } from './idempotency.ts';
 
 function requestErrorText(status: number, err: { code?: string; message?: string }): string {
   if (status === 500) return '服务器内部错误';
@@ -103,6 +104,8 @@ export async function buildServer(settings: ServerSettings, dbFile?: string): Pr
     }
   });
 
+  // first of the answer hooks: a repeated step's answer is kept as written
+  addIdempotency(app, ctx);
   await addCompression(app);
   await app.register(accountRoutes, { prefix: '/main', ctx });
   await app.register(orderRoutes, { prefix: '/main', ctx });

@@ -2,6 +2,7 @@
 // at start-up (the clients know nothing of the stores above them).
 import { config } from '@/core/config';
 import { usePlatform } from '@/platform';
+import { markReachable } from './link';
 import {
   NETWORK_FAILURE_TEXT,
   RequestError,
@@ -41,8 +42,11 @@ async function send(
 ): Promise<{ status: number; body: unknown }> {
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   try {
-    return await usePlatform().http.request({ url, method, headers, body, timeoutMs });
+    const res = await usePlatform().http.request({ url, method, headers, body, timeoutMs });
+    markReachable(true);
+    return res;
   } catch (e) {
+    markReachable(false);
     const text = e instanceof Error ? e.message : String(e ?? '');
     throw new RequestError(text || NETWORK_FAILURE_TEXT, 'transport');
   }
@@ -63,6 +67,7 @@ async function mainRequest<T>(
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = token;
   else if (!options.noAuth) throw new RequestError('请先登录', 'refused');
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
 
   const res = await send(config.mainBaseUrl + path, method, body, headers, MAIN_TIMEOUT_MS);
   if (res.status < 200 || res.status > 299) throw new RequestError(`服务异常（${res.status}）`, 'status', res.status);

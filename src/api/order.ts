@@ -1,7 +1,7 @@
 // Main service: work orders and flow tasks.
 import { mainHttp } from './http';
 import { withOptionalQuery, withQuery } from './query';
-import type { Envelope } from './types';
+import type { Envelope, RequestOptions } from './types';
 
 type Id = string | number;
 
@@ -179,19 +179,20 @@ export const todoList = (body: TodoListQuery): Promise<Envelope<Paged<OrderRow>>
 export const finishedList = (body: FinishedListQuery): Promise<Envelope<Paged<OrderRow>>> =>
   mainHttp.post('/flowable/task/finishedList', body);
 
-export const taskComplete = (body: TaskCompletion): Promise<Envelope> => mainHttp.post('/flowable/task/complete', body);
+export const taskComplete = (body: TaskCompletion, options?: RequestOptions): Promise<Envelope> =>
+  mainHttp.post('/flowable/task/complete', body, options);
 
 export const delegateTask = (body: DelegateBody): Promise<Envelope> =>
   mainHttp.post('/flowable/task/delegateTask', body);
 
-export const acceptOrder = (orderId: Id | null | undefined): Promise<Envelope> =>
-  mainHttp.post(withOptionalQuery('/order/acceptOrder', 'orderId', orderId));
+export const acceptOrder = (orderId: Id | null | undefined, options?: RequestOptions): Promise<Envelope> =>
+  mainHttp.post(withOptionalQuery('/order/acceptOrder', 'orderId', orderId), undefined, options);
 
 export const startWorkOrder = (orderId: Id | null | undefined): Promise<Envelope> =>
   mainHttp.post(withQuery('/order/startWorkOrder', [['orderId', orderId]]));
 
-export const appointmentOrder = (body: AppointmentBody): Promise<Envelope> =>
-  mainHttp.post('/order/appointmentOrder', body);
+export const appointmentOrder = (body: AppointmentBody, options?: RequestOptions): Promise<Envelope> =>
+  mainHttp.post('/order/appointmentOrder', body, options);
 
 /** `isApp=1&` and then the order id; an empty id leaves the path ending in "&". */
 export const getAppOrderInfo = (orderId: Id | null | undefined): Promise<Envelope<OrderRecord>> => {
@@ -203,14 +204,17 @@ export const getAppOrderInfo = (orderId: Id | null | undefined): Promise<Envelop
 export const getAppOrderManager = (orderId: Id | null | undefined): Promise<Envelope<WorkUser>> =>
   mainHttp.post(withOptionalQuery('/order/getAppOrderManager', 'orderId', orderId));
 
-export const appDealOrder = (body: DealBody): Promise<Envelope> => mainHttp.post('/order/appDealOrder', body);
+export const appDealOrder = (body: DealBody, options?: RequestOptions): Promise<Envelope> =>
+  mainHttp.post('/order/appDealOrder', body, options);
 
-export const appDisposeOrder = (body: DisposeBody): Promise<Envelope> => mainHttp.post('/order/appDisposeOrder', body);
+export const appDisposeOrder = (body: DisposeBody, options?: RequestOptions): Promise<Envelope> =>
+  mainHttp.post('/order/appDisposeOrder', body, options);
 
 export const appDisposeOrderInfo = (body: { orderId: Id }): Promise<Envelope<DisposeInfo>> =>
   mainHttp.post('/order/appDisposeOrderInfo', body);
 
-export const appSavePreOrder = (body: DraftBody): Promise<Envelope> => mainHttp.post('/order/appSavePreOrder', body);
+export const appSavePreOrder = (body: DraftBody, options?: RequestOptions): Promise<Envelope> =>
+  mainHttp.post('/order/appSavePreOrder', body, options);
 
 export const getWorkUser = (body: { orderStateStr: string; orderId?: Id }): Promise<Envelope<WorkUser[]>> =>
   mainHttp.post('/user/getWorkUser', body);

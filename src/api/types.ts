@@ -24,6 +24,8 @@ export interface RequestOptions {
    * was reset); an expiry answer to it changes nothing
    */
   token?: string | null;
+  /** sent as `Idempotency-Key`: the server takes a step that carries the same key once */
+  idempotencyKey?: string;
 }
 
 export interface MainClient {

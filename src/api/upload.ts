@@ -4,6 +4,7 @@ import { config } from '@/core/config';
 import { usePlatform } from '@/platform';
 import type { LocalFile } from '@/platform';
 import { currentToken } from './http';
+import { markReachable } from './link';
 import { RequestError } from './types';
 import { LICENCE_UPLOAD_LABEL } from '../shared/uploadLabels';
 
@@ -22,9 +23,20 @@ export interface UploadedFile {
  * Upload one file in the form field `file`; `fileName` labels the kind of file. Rejects with a RequestError
  * whose message is the server's `msg`, else "图片上传失败，请重试".
  */
-export function uploadFile(file: LocalFile, fileName?: string, extra?: Record<string, string>): Promise<UploadedFile> {
+/** A long upload: progress reported, and cut off only when it stops moving. */
+export interface UploadTransfer {
+  onProgress?(sent: number, total: number): void;
+  idleTimeoutMs: number;
+}
+
+export function uploadFile(
+  file: LocalFile,
+  fileName?: string,
+  extra?: Record<string, string>,
+  transfer?: UploadTransfer,
+): Promise<UploadedFile> {
   const token = currentToken();
-  return send(file, fileName === undefined ? { ...extra } : { fileName, ...extra }, token || undefined);
+  return send(file, fileName === undefined ? { ...extra } : { fileName, ...extra }, token || undefined, transfer);
 }
 
 /** The registration's business licence, uploaded before anyone is signed in. */
@@ -46,6 +58,7 @@ async function send(
   file: LocalFile,
   formData: Record<string, string>,
   token: string | undefined,
+  transfer?: UploadTransfer,
 ): Promise<UploadedFile> {
   let res: { status: number; text: string };
   try {
@@ -55,9 +68,13 @@ async function send(
       fieldName: 'file',
       formData,
       headers: token ? { Authorization: token } : {},
-      timeoutMs: UPLOAD_TIMEOUT_MS,
+      ...(transfer
+        ? { idleTimeoutMs: transfer.idleTimeoutMs, onProgress: transfer.onProgress }
+        : { timeoutMs: UPLOAD_TIMEOUT_MS }),
     });
+    markReachable(true);
   } catch {
+    markReachable(false);
     throw new RequestError(UPLOAD_FAILURE_TEXT, 'transport');
   }
   const msg = answerMsg(res.text);

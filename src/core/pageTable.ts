@@ -70,6 +70,7 @@ const table = [
   P('/pagesFn/work/privacy', 'privacy', true, '安全告知书', null),
   P('/pagesFn/work/signature', 'signature', true, '签名', null),
   P('/pagesFn/work/ocrImg', 'ocrImg', true, 'OCR识别', null),
+  P('/pagesFn/sendQueue/index', 'sendQueue', true, '待发送', '待发送'),
   P('/pagesBluetooth/bluetooth/index', 'bluetooth', true, '行车记录仪', '行车记录仪'),
   P('/pagesBluetooth/setADAS/index', 'setADAS', true, 'ADAS参数设置', 'ADAS参数设置'),
   P('/pagesBluetooth/setDSM/index', 'setDSM', true, 'DSM参数设置', 'DSM参数设置'),

@@ -24,6 +24,8 @@ import { lazyBleCentral } from './lazyBle';
 import { lazyFacility } from './lazy';
 import { lazyClassicBt } from './lazyClassicBt';
 import { createWebImaging } from './web/imaging';
+import { createWebWorkStorage } from './web/workStorage';
+import { createWebNetwork } from './web/network';
 import { createWebLocation } from './web/location';
 
 /** The page stack's side of the platform, made by the app shell. */
@@ -93,7 +95,7 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
   const storage = native?.storage ?? createWebStorage();
   const system = native?.system ?? createWebSystem(storage);
   await system.info();
-  const http = createFetchTransport();
+  const http = createFetchTransport({ progress: true });
   const base = {
     kind,
     nav: announcingNavigation(shell.nav, () => platform.feedback.navigating?.()),
@@ -101,6 +103,8 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
     feedback: createWebFeedback(),
     storage,
     secure: native?.secure ?? createWebProtectedStorage(),
+    kept: native?.kept ?? createWebWorkStorage(),
+    network: createWebNetwork(),
     http,
     system,
     events: createEventBus(),

@@ -106,6 +106,27 @@ export interface KeyValueStorage {
 /** Encrypted at rest; the stored bytes must not reveal the value. */
 export type ProtectedStorage = KeyValueStorage;
 
+/**
+ * The work kept on the phone until the server holds it (the handle-work form, photos waiting to go up, the
+ * send queue): values that JSON can hold, and files.
+ */
+export interface WorkStorage {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  getFile(key: string): Promise<Blob | null>;
+  setFile(key: string, file: Blob): Promise<void>;
+  /** removes the value or file under the key */
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** What the phone knows of its own link (a link that is up may still not reach the services). */
+export interface NetworkFacility {
+  readonly online: boolean;
+  /** Returns an unsubscribe. */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
 /* ---------- HTTP ---------- */
 
 export interface HttpRequest {
@@ -130,7 +151,12 @@ export interface UploadRequest {
   fieldName: string;
   formData?: Record<string, string>;
   headers?: Record<string, string>;
+  /** the whole request's limit */
   timeoutMs?: number;
+  /** abort when neither a byte went up nor an answer came for this long (a slow link still makes progress) */
+  idleTimeoutMs?: number;
+  /** bytes of the request body sent so far */
+  onProgress?(sent: number, total: number): void;
 }
 
 export interface HttpTransport {
@@ -437,6 +463,8 @@ export interface Platform {
   feedback: Feedback;
   storage: KeyValueStorage;
   secure: ProtectedStorage;
+  kept: WorkStorage;
+  network: NetworkFacility;
   http: HttpTransport;
   system: SystemFacility;
   push: PushFacility;

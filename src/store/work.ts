@@ -18,15 +18,6 @@ export const defaultDeviceTypes = (): DeviceType[] => [
   { label: '汽车行驶记录仪', value: '26' },
 ];
 
-/** A handle-work draft whose save failed when its screen closed, kept until it reaches the server. */
-export interface PendingDraft {
-  orderId: string | number;
-  applyInfo: Array<Record<string, any>>;
-  signInfo: Record<string, any>;
-  storePic: string[];
-  savedAt: number;
-}
-
 export const useWorkStore = defineStore('work', {
   state: () => ({
     workDetail: null as OrderDetail | null,
@@ -40,7 +31,5 @@ export const useWorkStore = defineStore('work', {
     deviceTypeList: defaultDeviceTypes(),
     vinCodeOcr: null as string | null,
     historyOrderParams: { carNumber: null, vinCode: null } as { carNumber: string | null; vinCode: string | null },
-    /** by "userId:orderId" */
-    pendingDrafts: {} as Record<string, PendingDraft>,
   }),
 });

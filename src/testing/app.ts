@@ -112,6 +112,7 @@ export async function startTestApp(server?: TestServer): Promise<TestApp> {
       await flushStores();
       platform.state.storage.clear();
       platform.state.secure.clear();
+      platform.state.kept.clear();
       requests.length = 0;
       answers = [];
       cancelLoginRelaunch();

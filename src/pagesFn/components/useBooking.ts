@@ -3,8 +3,9 @@
 import { computed, ref, type ShallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
-import { appointmentOrder, taskComplete } from '@/api/order';
-import { step, useBusy, withProgress } from '@/utils/step';
+import { sendOrQueue } from '@/store/workflowSend';
+import { KIND_TEXT, stepOf } from '@/store/outbox';
+import { useBusy, withProgress } from '@/utils/step';
 import { formatDate, taskBody } from '@/utils/workOrder';
 import type { OrderListKind } from './orderLists';
 import type { ListOrder } from './useOrderQuery';
@@ -57,13 +58,20 @@ export function useBooking(
         cancelText: '暂不预约',
       });
       if (!ok) return;
-      const done = await withProgress('预约中...', async () => {
-        const booked = await step(() => appointmentOrder({ orderId: o.orderId, appointmentTime: when }));
-        if (!booked || o.isOnePointment) return !!booked;
-        const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-        return !!(await step(() => taskComplete(body)));
-      });
-      if (!done) return;
+      const steps = [stepOf('book', { orderId: o.orderId, appointmentTime: when })];
+      // a first booking moves the order on; changing a booking does not
+      if (!o.isOnePointment) {
+        steps.push(stepOf('complete', taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null })));
+      }
+      const sent = await withProgress('预约中...', () =>
+        sendOrQueue({
+          kind: 'booking',
+          label: `工单 ${o.orderId} ${KIND_TEXT.booking}`,
+          orderId: o.orderId,
+          steps,
+        }),
+      );
+      if (sent !== 'sent') return;
       platform.feedback.toast({ message: o.isOnePointment ? '修改预约成功' : '预约成功', kind: 'success' });
       await reloadQuietly();
     });

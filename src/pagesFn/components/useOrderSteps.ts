@@ -3,7 +3,9 @@ import { computed, ref, type ShallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
-import { acceptOrder, startWorkOrder, taskComplete } from '@/api/order';
+import { startWorkOrder } from '@/api/order';
+import { sendOrQueue } from '@/store/workflowSend';
+import { KIND_TEXT, stepOf } from '@/store/outbox';
 import { step, useBusy, withProgress } from '@/utils/step';
 import { taskBody } from '@/utils/workOrder';
 import type { OrderListKind } from './orderLists';
@@ -33,12 +35,16 @@ export function useOrderSteps(
       });
       if (!ok) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      const r = await withProgress('接单中...', async () => {
-        if (!(await step(() => taskComplete(body)))) return null;
-        return step(() => acceptOrder(o.orderId));
-      });
-      if (!r) return;
-      platform.feedback.toast({ message: r.msg, kind: 'success' });
+      const sent = await withProgress('接单中...', () =>
+        sendOrQueue({
+          kind: 'accept',
+          label: `工单 ${o.orderId} ${KIND_TEXT.accept}`,
+          orderId: o.orderId,
+          steps: [stepOf('complete', body), stepOf('accept', { orderId: o.orderId })],
+        }),
+      );
+      if (sent !== 'sent') return;
+      platform.feedback.toast({ message: '接单成功', kind: 'success' });
       applyShow.value = true;
       await reloadQuietly();
     });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { useTestApp } from '@/testing/useTestApp';
 import { useWorkStore } from '@/store/work';
-import { useSignature } from './useSignature';
+import { SIGN_KEPT_TEXT, useSignature } from './useSignature';
 import { useOcrImg, OCR_TIMEOUT_MS } from './useOcrImg';
 import { emitSigned, useSignEvent, type SignKind } from './utils/signEvent';
 
@@ -14,7 +14,7 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 9]);
 
 describe('signature', () => {
   it('the screen takes only its own request back, from the signature page, with a relative path', async () => {
-    const got: Array<[SignKind, string]> = [];
+    const got: Array<[SignKind, string | null]> = [];
     const s = useSignEvent((kind, url) => got.push([kind, url]));
     await s.open('userSign');
     const url = t.platform.log.nav.at(-1)!.url;
@@ -46,6 +46,23 @@ describe('signature', () => {
     expect(p.url).toMatch(/^\/files\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/);
     expect(t.platform.log.nav.at(-1)).toEqual({ op: 'back', url: '1' });
     off();
+  });
+
+  it('an upload that gets no answer hands the strokes back for the upload queue and says so', async () => {
+    const got: Array<{ url: string; file?: { blob?: Blob } }> = [];
+    const off = t.platform.events.on('sign', 'signature', (p) => got.push(p as never));
+    const upload = t.platform.http.upload;
+    t.platform.http.upload = () => Promise.reject(new Error('offline'));
+    const m = useSignature();
+    await t.platform.fire('load', { upType: 'userSign', requestId: 'r3' });
+    await m.save(new Blob([PNG], { type: 'image/png' }));
+    t.platform.http.upload = upload;
+    off();
+    expect(got).toHaveLength(1);
+    expect(got[0].url).toBe('');
+    expect(got[0].file?.blob?.size).toBe(PNG.length);
+    expect(t.platform.lastToast()).toBe(SIGN_KEPT_TEXT);
+    expect(t.platform.log.nav.at(-1)).toEqual({ op: 'back', url: '1' });
   });
 
   it('a refused upload stays on the page and says so', async () => {

@@ -10,6 +10,8 @@ import { lodgeCustomerSignature } from '../../../server/signing';
 import { useHandleWork, UPLOADS_WAIT_TEXT } from './useHandleWork';
 import { SIGN_SENDER } from './utils/signEvent';
 import { KEPT_ON_PHONE_TEXT } from './useWorkDraft';
+import { KEEP_PAUSE_MS } from './useKeptWork';
+import { OFFLINE_SAVED_TEXT, useOutboxStore } from '@/store/outbox';
 import type { PhotoPort } from './usePhotoPort';
 
 let t: TestApp;
@@ -182,7 +184,8 @@ describe('handle-work screen', () => {
       useUserStore().userInfo.token!,
     );
     expect(kept.data.applyInfo).toHaveLength(2);
-    expect(useWorkStore().pendingDrafts).toEqual({});
+    // the phone's copy went with the submission
+    expect([...t.platform.state.kept.keys()].filter((k) => k.startsWith('form:'))).toEqual([]);
   });
 
   /** A maintenance order ready to submit with its first and last entry; the middle one is left as it came. */
@@ -276,7 +279,6 @@ describe('handle-work screen', () => {
 
     const { m } = await open(order);
     expect(m.postForm.applyInfo[0].remark).toBe('离线填写');
-    expect(useWorkStore().pendingDrafts).toEqual({});
     const info = await postMain(
       t.server,
       '/order/appDisposeOrderInfo',
@@ -284,6 +286,52 @@ describe('handle-work screen', () => {
       useUserStore().userInfo.token!,
     );
     expect(info.data.applyInfo[0].remark).toBe('离线填写');
+  });
+
+  it('keeps every change on the phone after a short pause, and a returned signature at once', async () => {
+    const { m } = await open(maintenanceOrder());
+    const key = `form:${useUserStore().userInfo.userId}:${m.postForm.orderId}`;
+    const kept = () =>
+      t.platform.state.kept.get(key) as { form: { applyInfo: Array<{ remark?: string }> } } | undefined;
+    m.postForm.applyInfo[1].remark = '刚输入';
+    expect(kept()?.form.applyInfo[1].remark).not.toBe('刚输入');
+    await vi.waitFor(() => expect(kept()?.form.applyInfo[1].remark).toBe('刚输入'), { timeout: KEEP_PAUSE_MS * 5 });
+    m.openSignature('userSign');
+    const requestId = new URL('http://x' + t.platform.log.nav.at(-1)!.url).searchParams.get('requestId');
+    t.platform.events.emit('sign', { upType: 'userSign', url: sign, requestId }, SIGN_SENDER);
+    // before the pause of ordinary changes is over
+    await vi.waitFor(
+      () =>
+        expect(
+          (t.platform.state.kept.get(key) as { form: { signInfo: { userSign: string } } }).form.signInfo.userSign,
+        ).toBe(sign),
+      { timeout: KEEP_PAUSE_MS / 3, interval: 10 },
+    );
+  });
+
+  it('a submission without the services is kept in the send queue, says so, and goes in by itself once they answer', async () => {
+    const order = maintenanceOrder();
+    const { m } = await open(order);
+    const outbox = useOutboxStore();
+    await outbox.start(useUserStore().userInfo.userId!);
+    m.postForm.addressInfo.isLocation = 0;
+    Object.assign(m.postForm.signInfo, { engieeSign: sign, userSign: sign });
+    m.postForm.applyInfo.forEach(fillRepair);
+    m.postForm.applyInfo.forEach((_, i) => m.upBtn('afterApplyPic', i));
+    const offline = t.answer('/main/', new Error('offline'));
+    await m.onSelectorConfirm(m.postForm.applyInfo.map((e) => ({ ...JSON.parse(JSON.stringify(e)), isFill: 1 })));
+    expect(toasts()).toContain(OFFLINE_SAVED_TEXT);
+    expect(outbox.items.map((i) => [i.kind, i.steps.map((s) => s.op)])).toEqual([
+      ['submission', ['draft', 'dispose', 'deal', 'complete']],
+    ]);
+    expect(orderNow(t.server.ctx, order.orderId as number).orderStatus).not.toBe('待审核');
+    offline();
+    outbox.retryNow();
+    await vi.waitFor(() => expect(outbox.items).toEqual([]));
+    expect(orderNow(t.server.ctx, order.orderId as number).orderStatus).toBe('待审核');
+    // the phone's copy went once the server took it
+    expect([...t.platform.state.kept.keys()].filter((k) => k.startsWith('form:'))).toEqual([]);
+    outbox.stop();
   });
 
   it('the refresh after sharing brings the customer signature made with the token, and keeps what was typed since', async () => {
@@ -324,7 +372,7 @@ describe('handle-work screen', () => {
     bus.emit('sign', { upType: 'engieeSign', url: 'https://evil.example/x.png', requestId }, SIGN_SENDER);
     expect(m.postForm.signInfo.engieeSign).toBeNull();
     bus.emit('sign', { upType: 'engieeSign', url: sign, requestId }, SIGN_SENDER);
-    expect(m.postForm.signInfo.engieeSign).toBe(sign);
+    await vi.waitFor(() => expect(m.postForm.signInfo.engieeSign).toBe(sign));
   });
 
   it('fills the VIN of the entry that asked, also when the same VIN is recognised twice', async () => {

@@ -2,10 +2,12 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { uploadFile } from '@/api/upload';
+import { RequestError } from '@/api/types';
 import { useBusy } from '@/utils/step';
 import { log } from '@/core/logger';
 import { emitSigned, type SignKind } from './utils/signEvent';
 
+export const SIGN_KEPT_TEXT = '网络不可用，签名已保存，恢复网络后自动上传';
 export const USER_CONFIRM_TEXT = '经检查，本次安装/维护任务已完成，符合甲方（客户）要求，予以确认。';
 
 export function useSignature() {
@@ -34,11 +36,18 @@ export function useSignature() {
       } catch (e) {
         log.warn('signature upload failed', e instanceof Error ? e.message : e);
         loading.close();
+        if (e instanceof RequestError && e.kind === 'transport') {
+          // the strokes are not lost: the screen's upload queue keeps the image until it is up
+          emitSigned({ upType: upType.value, url: '', requestId: requestId.value, file });
+          platform.feedback.toast({ message: SIGN_KEPT_TEXT, kind: 'warning', duration: 3000 });
+          platform.nav.back(1);
+          return;
+        }
+        void platform.media.removeTempFile(file).catch(() => undefined);
         platform.feedback.toast({ message: '图片上传失败，请重试', kind: 'error' });
         return;
-      } finally {
-        void platform.media.removeTempFile(file).catch(() => undefined);
       }
+      void platform.media.removeTempFile(file).catch(() => undefined);
       loading.close();
       emitSigned({ upType: upType.value, url, requestId: requestId.value });
       platform.nav.back(1);

@@ -2,17 +2,11 @@
 import { computed, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
+import { sendOrQueue } from '@/store/workflowSend';
+import { KIND_TEXT, stepOf } from '@/store/outbox';
 import { useWorkStore } from '@/store/work';
 import { config } from '@/core/config';
-import {
-  acceptOrder,
-  getAppOrderInfo,
-  startWorkOrder,
-  taskComplete,
-  todoList,
-  type OrderDetail,
-  type OrderFlag,
-} from '@/api/order';
+import { getAppOrderInfo, startWorkOrder, todoList, type OrderDetail, type OrderFlag } from '@/api/order';
 import { failureText, step, useBusy, withProgress } from '@/utils/step';
 import { isUnreachable, keptNote } from '@/utils/keptNote';
 import { keepDetail, keptDetail } from '@/store/keptOrders';
@@ -182,12 +176,16 @@ export function useWorkDetails() {
       });
       if (!ok) return;
       const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      const r = await withProgress('接单中...', async () => {
-        if (!(await step(() => taskComplete(body)))) return null;
-        return step(() => acceptOrder(o.orderId));
-      });
-      if (!r) return;
-      platform.feedback.toast({ message: r.msg, kind: 'success' });
+      const sent = await withProgress('接单中...', () =>
+        sendOrQueue({
+          kind: 'accept',
+          label: `工单 ${o.orderId} ${KIND_TEXT.accept}`,
+          orderId: o.orderId,
+          steps: [stepOf('complete', body), stepOf('accept', { orderId: o.orderId })],
+        }),
+      );
+      if (sent !== 'sent') return;
+      platform.feedback.toast({ message: '接单成功', kind: 'success' });
       applyShow.value = true;
       raiseCounter();
       await show(true);

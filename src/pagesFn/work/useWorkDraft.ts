@@ -1,12 +1,12 @@
-// The handle-work draft: reading it into the form, saving it, and keeping it on the phone when a save on
-// closing fails.
+// The handle-work draft on the server: reading it into the form (with the phone's copy laid over it),
+// saving it, and the save on closing, which leaves the draft to the send queue when no answer comes.
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { appDisposeOrderInfo, appSavePreOrder, type DisposeInfo } from '@/api/order';
-import { useWorkStore } from '@/store/work';
 import { step } from '@/utils/step';
 import type { Envelope } from '@/api/types';
 import { log } from '@/core/logger';
+import type { KeptForm } from '@/store/keptForms';
 import type { PostForm } from './utils/forms';
 import { applyDraftToForm, isSetDraftValue, mergeFormOverDraft } from '../../shared/draftMerge';
 
@@ -14,45 +14,85 @@ export const KEPT_ON_PHONE_TEXT = '网络异常，草稿已保存在手机上，
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
-export function useWorkDraft(postForm: PostForm, userId: () => string | number | undefined) {
+export interface DraftKeeping {
+  /** the phone's copy of this order's form, if any */
+  kept(): Promise<KeptForm | null>;
+  /** the server could not be reached: the send queue saves the draft when it can */
+  queue(): Promise<void>;
+}
+
+export function useWorkDraft(postForm: PostForm, keeping: DraftKeeping) {
   const platform = usePlatform();
-  const work = useWorkStore();
   /** the last answer of /order/appDisposeOrderInfo */
   const savedDraft = ref<DisposeInfo | null>(null);
-  const pendingKey = () => `${userId() ?? ''}:${postForm.orderId}`;
+  let toldKept = false;
 
-  /** Reads the server's draft into the form, then a draft kept on the phone over it. Gives false on failure. */
+  /**
+   * Reads the server's draft into the form, then the phone's copy over it (by device entry id, as the draft
+   * itself is read). Gives false on failure.
+   */
   async function read(): Promise<boolean> {
-    const reply = await step(() => appDisposeOrderInfo({ orderId: postForm.orderId! }), { loading: '加载中...' });
-    if (!reply) return false;
+    const loading = platform.feedback.loading('加载中...', { mask: true });
+    let reply: Envelope<DisposeInfo>;
+    try {
+      reply = await appDisposeOrderInfo({ orderId: postForm.orderId! });
+    } catch (e) {
+      // no answer: the phone's copy is what there is
+      log.warn('draft read got no answer', e instanceof Error ? e.message : e);
+      loading.close();
+      await layKept();
+      return true;
+    }
+    loading.close();
+    if (reply.code !== 0) {
+      if (reply.code !== 401) platform.feedback.toast({ message: String(reply.msg || '操作失败'), kind: 'error' });
+      return false;
+    }
     const draft = reply.data ?? {};
     savedDraft.value = draft;
     if (Array.isArray(draft.addressInfo?.storePic)) postForm.addressInfo.storePic = [...draft.addressInfo.storePic];
     if (draft.signInfo) postForm.signInfo = { ...(draft.signInfo as PostForm['signInfo']) };
     applyDraftToForm(postForm.applyInfo, draft.applyInfo);
-    await takePending();
+    // what the phone held beyond the server's draft goes there now
+    if (await layKept()) await saveOrQueue();
     return true;
   }
 
-  /** A draft whose save failed on an earlier close: laid over the server's, saved, and forgotten once saved. */
-  async function takePending(): Promise<void> {
-    const kept = work.pendingDrafts[pendingKey()];
-    if (!kept) return;
-    const entries = kept.applyInfo.map((e) => {
+  /** The phone's copy over the form: its set values, its entries, its signatures and shop photos. */
+  async function layKept(): Promise<boolean> {
+    const kept = await keeping.kept();
+    if (!kept) return false;
+    const form = kept.form as Partial<PostForm>;
+    const entries = (form.applyInfo ?? []).map((e) => {
       const set: Record<string, any> = {};
       for (const [k, v] of Object.entries(e)) if (isSetDraftValue(v)) set[k] = v;
       return set;
     });
     applyDraftToForm(postForm.applyInfo, entries);
-    for (const [k, v] of Object.entries(kept.signInfo ?? {})) if (isSetDraftValue(v)) postForm.signInfo[k] = v;
-    if (kept.storePic?.length) {
-      postForm.addressInfo.storePic = [...new Set([...postForm.addressInfo.storePic, ...kept.storePic])];
+    for (const [k, v] of Object.entries(form.signInfo ?? {})) if (isSetDraftValue(v)) postForm.signInfo[k] = v;
+    const address = form.addressInfo;
+    if (address) {
+      for (const k of ['isLocation', 'address', 'area', 'areaStr'] as const) {
+        if (isSetDraftValue(address[k]) || (k === 'isLocation' && address[k] === 0)) {
+          (postForm.addressInfo as unknown as Record<string, unknown>)[k] = address[k];
+        }
+      }
+      if (address.storePic?.length) {
+        postForm.addressInfo.storePic = [...new Set([...postForm.addressInfo.storePic, ...address.storePic])];
+      }
     }
-    if (await save({ refusal: 'silent' })) {
-      const rest = { ...work.pendingDrafts };
-      delete rest[pendingKey()];
-      work.pendingDrafts = rest;
-    }
+    return true;
+  }
+
+  /** Opening without the services: the phone's copy whole, when there is one. */
+  async function restoreKept(): Promise<boolean> {
+    const kept = await keeping.kept();
+    if (!kept) return false;
+    const form = copy(kept.form as PostForm);
+    postForm.applyInfo.splice(0, postForm.applyInfo.length, ...form.applyInfo);
+    Object.assign(postForm.addressInfo, form.addressInfo);
+    postForm.signInfo = form.signInfo;
+    return true;
   }
 
   function body() {
@@ -78,6 +118,19 @@ export function useWorkDraft(postForm: PostForm, userId: () => string | number |
     return !!reply;
   }
 
+  /** "下一步": saved now, or by the send queue when no answer comes; a refusal is shown. */
+  async function saveOrQueue(): Promise<void> {
+    if (postForm.orderId === null) return;
+    const b = body();
+    try {
+      const reply = await appSavePreOrder(b);
+      if (reply.code === 0) saved(b);
+      else if (reply.code !== 401) platform.feedback.toast({ message: String(reply.msg || '保存失败'), kind: 'error' });
+    } catch {
+      await keeping.queue();
+    }
+  }
+
   /** Saves the draft and gives the answer as it came (a transport failure throws). */
   async function saveReply(): Promise<Envelope | null> {
     if (postForm.orderId === null) return null;
@@ -89,7 +142,7 @@ export function useWorkDraft(postForm: PostForm, userId: () => string | number |
 
   /**
    * The save on closing. A refusal is shown like any other; when no answer comes (no network, stand-in gone)
-   * the draft stays on the phone, and the user is told so once.
+   * the copy on the phone waits in the send queue, and the user is told so once.
    */
   async function saveOnClose(): Promise<void> {
     if (postForm.orderId === null) return;
@@ -103,19 +156,10 @@ export function useWorkDraft(postForm: PostForm, userId: () => string | number |
     } catch (e) {
       log.warn('draft save on close got no answer', e instanceof Error ? e.message : e);
     }
-    const had = !!work.pendingDrafts[pendingKey()];
-    work.pendingDrafts = {
-      ...work.pendingDrafts,
-      [pendingKey()]: {
-        orderId: b.orderId,
-        applyInfo: b.applyInfo,
-        signInfo: b.signInfo,
-        storePic: b.addressInfo.storePic,
-        savedAt: Date.now(),
-      },
-    };
-    if (!had) platform.feedback.toast({ message: KEPT_ON_PHONE_TEXT, kind: 'warning', duration: 3000 });
+    await keeping.queue();
+    if (!toldKept) platform.feedback.toast({ message: KEPT_ON_PHONE_TEXT, kind: 'warning', duration: 3000 });
+    toldKept = true;
   }
 
-  return { savedDraft, read, save, saveReply, saveOnClose };
+  return { savedDraft, read, restoreKept, body, save, saveOrQueue, saveReply, saveOnClose };
 }

@@ -12,6 +12,7 @@ const unused = () => Promise.reject(new Error('not used here'));
 /** Every plugin the shell composes, recording where values and pictures go. */
 function fakePlugins(platform: DeviceInfo['platform']) {
   const prefs = new Map<string, string>();
+  const dataFiles = new Map<string, string>();
   const vault = new Map<string, string>();
   const album: string[] = [];
   const serialCalls: string[] = [];
@@ -20,6 +21,7 @@ function fakePlugins(platform: DeviceInfo['platform']) {
       get: async ({ key }) => ({ value: prefs.get(key) ?? null }),
       set: async ({ key, value }) => void prefs.set(key, value),
       remove: async ({ key }) => void prefs.delete(key),
+      keys: async () => ({ keys: [...prefs.keys()] }),
     },
     secureStorage: {
       getItem: async (key) => vault.get(key) ?? null,
@@ -32,7 +34,15 @@ function fakePlugins(platform: DeviceInfo['platform']) {
       checkPermissions: async () => ({ camera: 'granted', photos: 'granted' }),
       requestPermissions: async () => ({ camera: 'granted', photos: 'granted' }),
     },
-    files: { deleteFile: async () => undefined },
+    files: {
+      deleteFile: async ({ path }) => void dataFiles.delete(path),
+      writeFile: async ({ path, data }) => (dataFiles.set(path, String(data)), { uri: `file:///data/${path}` }),
+      readFile: async ({ path }) => {
+        const data = dataFiles.get(path);
+        if (data === undefined) throw new Error('no file');
+        return { data };
+      },
+    },
     album: {
       getAlbumsPath: async () => ({ path: '/media/com.orvanta.field' }),
       getAlbums: async () => ({ albums: [{ identifier: 'ios-album', name: 'Orvanta' }] }),
@@ -61,7 +71,7 @@ function fakePlugins(platform: DeviceInfo['platform']) {
     settings: { open: async () => ({ status: true }), openAndroid: async () => ({ status: true }) },
     browser: { open: async () => undefined },
   };
-  return { plugins, prefs, vault, album, serialCalls };
+  return { plugins, prefs, vault, album, serialCalls, dataFiles };
 }
 
 async function compose(platform: DeviceInfo['platform']) {
@@ -82,6 +92,20 @@ describe('native composition', () => {
     await parts.storage.set('work', '{}');
     expect(vault.get('user')).toBe('{"token":"t-9"}');
     expect([...prefs.values()].join()).not.toContain('t-9');
+  });
+
+  it('keeps the work waiting to be sent in the preferences (its values) and the data folder (its files)', async () => {
+    const { parts, prefs, dataFiles } = await compose('android');
+    await parts.kept.set('form:1:2', { remark: '离线' });
+    await parts.kept.setFile('upload:a', new Blob([new Uint8Array([0xff, 0xd8, 0xff])]));
+    expect(JSON.parse(prefs.get('work:form:1:2')!)).toEqual({ remark: '离线' });
+    expect([...dataFiles.keys()]).toEqual(['kept/upload%3Aa']);
+    expect(await parts.kept.keys()).toEqual(['form:1:2']);
+    expect([...new Uint8Array(await (await parts.kept.getFile('upload:a'))!.arrayBuffer())]).toEqual([
+      0xff, 0xd8, 0xff,
+    ]);
+    await parts.kept.remove('upload:a');
+    expect(await parts.kept.getFile('upload:a')).toBeNull();
   });
 
   it.each([

@@ -9,7 +9,7 @@ import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { ClassicBluetooth, MediaFacility, PermissionState, PermissionsFacility, Platform } from '../types';
 import { readSafeArea } from '../web/system';
 import { createUnsupportedClassicBt } from '../web/misc';
-import { createNativeSecureStorage, createNativeStorage, type SecureStore } from './storage';
+import { createNativeSecureStorage, createNativeStorage, createNativeWorkStorage, type SecureStore } from './storage';
 import { createNativeClipboard, createNativeSystem, type NativeSystemPlugins } from './system';
 import { createNativePermissions, type NativePermissionDeps } from './permissions';
 import { createNativeLocation } from './location';
@@ -20,11 +20,11 @@ import { createNativeClassicBt } from './classicBt';
 import type { RecorderSerialPlugin, SerialPermission } from './recorderSerial';
 
 export interface NativePlugins extends NativeSystemPlugins {
-  preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+  preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
   /** the keystore (Android) / keychain (iOS) */
   secureStorage: SecureStore;
   camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'> & NativePermissionDeps['camera'];
-  files: Pick<FilesystemPlugin, 'deleteFile'>;
+  files: Pick<FilesystemPlugin, 'deleteFile' | 'writeFile' | 'readFile'>;
   /** the photo library */
   album: AlbumPlugin;
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'> & NativePermissionDeps['geolocation'];
@@ -36,7 +36,7 @@ export interface NativePlugins extends NativeSystemPlugins {
 
 export type NativeParts = Pick<
   Platform,
-  'storage' | 'secure' | 'system' | 'push' | 'location' | 'media' | 'scanner' | 'clipboard' | 'permissions'
+  'storage' | 'secure' | 'kept' | 'system' | 'push' | 'location' | 'media' | 'scanner' | 'clipboard' | 'permissions'
 > & { classicBt(): ClassicBluetooth };
 
 const serialState = (s: SerialPermission): PermissionState =>
@@ -62,6 +62,7 @@ export function composeNativeFacilities(
   return {
     storage: createNativeStorage(plugins.preferences),
     secure: createNativeSecureStorage(plugins.secureStorage),
+    kept: createNativeWorkStorage(plugins.preferences, plugins.files),
     system,
     permissions,
     push: createNativePush(plugins.push),

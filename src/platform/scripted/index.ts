@@ -17,6 +17,7 @@ import type {
   SystemInfo,
   ToastKind,
   UpgradeFacility,
+  WorkStorage,
 } from '../types';
 import { pageUrl } from '@/core/pageTable';
 import { createFetchTransport } from '../web/http';
@@ -85,6 +86,10 @@ export interface ScriptedState {
   currentToast: { message: string; kind: ToastKind } | null;
   storage: Map<string, string>;
   secure: Map<string, string>;
+  /** the kept work (values and files) */
+  kept: Map<string, unknown>;
+  /** what the network facility reports; set it and call setOnline to tell the listeners */
+  online: boolean;
   /** runtime permission states (unset: 'prompt' for check, granted on request) */
   permissions: Record<string, PermissionState>;
 }
@@ -98,6 +103,8 @@ export interface ScriptedPlatform extends Platform {
   state: ScriptedState;
   /** calls the page handlers registered since creation (or the last resetPages), awaiting returned promises */
   fire(event: 'load' | 'show' | 'unload', query?: PageQuery): Promise<void>;
+  /** the network facility reports this from now on */
+  setOnline(online: boolean): void;
   /** forget the registered page handlers */
   resetPages(): void;
   lastToast(): string | undefined;
@@ -131,6 +138,24 @@ function mapStorage(map: () => Map<string, string>): KeyValueStorage {
     get: async (key) => map().get(key) ?? null,
     set: async (key, value) => void map().set(key, String(value)),
     remove: async (key) => void map().delete(key),
+  };
+}
+
+function mapWorkStorage(map: () => Map<string, unknown>): WorkStorage {
+  const copy = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
+  return {
+    get: async <T>(key: string) => copy(map().get(key)) as T | undefined,
+    set: async (key, value) => void map().set(key, copy(value)),
+    getFile: async (key) => {
+      const v = map().get(`file:${key}`);
+      return v instanceof Blob ? v : null;
+    },
+    setFile: async (key, file) => void map().set(`file:${key}`, file),
+    remove: async (key) => {
+      map().delete(key);
+      map().delete(`file:${key}`);
+    },
+    keys: async () => [...map().keys()].filter((k) => !k.startsWith('file:')),
   };
 }
 
@@ -219,6 +244,8 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
     currentToast: null,
     storage: new Map(),
     secure: new Map(),
+    kept: new Map(),
+    online: true,
     permissions: {},
     ...init.state,
   };
@@ -259,6 +286,7 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
     unload: [] as Array<() => unknown>,
   };
 
+  const networkHandlers = new Set<(online: boolean) => void>();
   const permissionHandlers: PermissionHandlers = { request: [], confirm: [], complete: [] };
   let webviewHandler: ((data: unknown) => void) | null = null;
 
@@ -329,6 +357,20 @@ export function createScriptedPlatform(init: ScriptedInit = {}): ScriptedPlatfor
 
     storage: mapStorage(() => state.storage),
     secure: mapStorage(() => state.secure),
+    kept: mapWorkStorage(() => state.kept),
+    network: {
+      get online() {
+        return state.online;
+      },
+      onChange(handler) {
+        networkHandlers.add(handler);
+        return () => void networkHandlers.delete(handler);
+      },
+    },
+    setOnline(online) {
+      state.online = online;
+      for (const h of [...networkHandlers]) h(online);
+    },
     http: createFetchTransport(),
 
     system: {

@@ -137,3 +137,74 @@ describe('fetch transport against the stand-in', () => {
     }
   });
 });
+
+describe('upload with progress (XMLHttpRequest)', () => {
+  /** A request whose body goes up in `steps` progress events `every` ms apart, then answers or falls silent. */
+  function fakeXhr(steps: number, every: number, answers: boolean) {
+    return class {
+      status = 0;
+      responseText = '';
+      upload: { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null } = {
+        onprogress: null,
+      };
+      onprogress: (() => void) | null = null;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      private timers: Array<ReturnType<typeof setTimeout>> = [];
+      open() {}
+      setRequestHeader() {}
+      send() {
+        for (let i = 1; i <= steps; i++) {
+          this.timers.push(
+            setTimeout(
+              () => this.upload.onprogress?.({ loaded: i * 10, total: steps * 10, lengthComputable: true }),
+              i * every,
+            ),
+          );
+        }
+        if (answers) {
+          this.timers.push(
+            setTimeout(
+              () => {
+                this.status = 200;
+                this.responseText = 'ok';
+                this.onload?.();
+              },
+              (steps + 1) * every,
+            ),
+          );
+        }
+      }
+      abort() {
+        this.timers.forEach(clearTimeout);
+        this.onabort?.();
+      }
+    };
+  }
+
+  const file = { path: '', name: 'a.jpg', size: 40, type: 'image/jpeg', blob: new Blob(['x']) };
+
+  it('a slow upload that keeps moving outlives its idle limit and reports progress; one that stops is cut off', async () => {
+    const real = globalThis.XMLHttpRequest;
+    try {
+      globalThis.XMLHttpRequest = fakeXhr(6, 30, true) as unknown as typeof XMLHttpRequest;
+      const seenProgress: number[] = [];
+      const t = createFetchTransport({ progress: true });
+      const moving = await t.upload({
+        url: '/u',
+        file,
+        fieldName: 'file',
+        idleTimeoutMs: 60,
+        onProgress: (sent) => seenProgress.push(sent),
+      });
+      expect(moving).toEqual({ status: 200, text: 'ok' });
+      expect(seenProgress).toEqual([10, 20, 30, 40, 50, 60]);
+
+      globalThis.XMLHttpRequest = fakeXhr(2, 30, false) as unknown as typeof XMLHttpRequest;
+      await expect(t.upload({ url: '/u', file, fieldName: 'file', idleTimeoutMs: 60 })).rejects.toThrow('请求超时');
+    } finally {
+      globalThis.XMLHttpRequest = real;
+    }
+  });
+});

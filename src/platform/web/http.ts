@@ -50,7 +50,58 @@ function fileName(url: string, res: Response): string {
   return last || 'download';
 }
 
-export function createFetchTransport(): HttpTransport {
+/**
+ * Multipart upload over XMLHttpRequest, the browser's one way to learn how much of a request body went up.
+ * The idle time-out restarts on every progress event, so a slow link that still moves is not cut off.
+ */
+function xhrUpload(req: UploadRequest, form: FormData, headers: Record<string, string>) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const idle = req.idleTimeoutMs ?? req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        xhr.abort();
+      }, idle);
+    };
+    const whole =
+      req.timeoutMs && req.idleTimeoutMs
+        ? setTimeout(() => ((timedOut = true), xhr.abort()), req.timeoutMs)
+        : undefined;
+    const end = () => {
+      clearTimeout(timer);
+      clearTimeout(whole);
+    };
+    xhr.open('POST', req.url);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      arm();
+      req.onProgress?.(e.loaded, e.lengthComputable ? e.total : req.file.size);
+    };
+    xhr.onprogress = arm;
+    xhr.onload = () => {
+      end();
+      resolve({ status: xhr.status, text: xhr.responseText });
+    };
+    xhr.onerror = () => {
+      end();
+      reject(new Error(''));
+    };
+    xhr.onabort = () => {
+      end();
+      reject(new Error(timedOut ? TIMEOUT_MESSAGE : ''));
+    };
+    arm();
+    xhr.send(form);
+  });
+}
+
+export function createFetchTransport(options: { progress?: boolean } = {}): HttpTransport {
+  // XMLHttpRequest only where asked for (the browser); elsewhere fetch reports the start and the end
+  const withProgress = options.progress === true && typeof XMLHttpRequest === 'function';
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const headers: Record<string, string> = { ...req.headers };
@@ -72,7 +123,10 @@ export function createFetchTransport(): HttpTransport {
       const headers = Object.fromEntries(
         Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
       );
-      const res = await send(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
+      if (withProgress) return xhrUpload(req, form, headers);
+      req.onProgress?.(0, req.file.size);
+      const res = await send(req.url, { method: 'POST', headers, body: form }, req.timeoutMs ?? req.idleTimeoutMs);
+      req.onProgress?.(req.file.size, req.file.size);
       return { status: res.status, text: await res.text() };
     },
 
