@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const loaded = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./leafletView', () => {
   loaded.count++;
-  const renderer = { onTap: vi.fn(), preload: vi.fn(), setMarkers: vi.fn(), setRoute: vi.fn() };
+  const renderer = { onTap: vi.fn(), onClusterTap: vi.fn(), preload: vi.fn(), setMarkers: vi.fn(), setRoute: vi.fn() };
   return { createLeafletView: () => ({ map: {}, renderer, destroy: vi.fn() }) };
 });
 
