@@ -1,6 +1,7 @@
 // Chooses and composes the platform once at start-up: the native shell, the simulated devices (?sim=1 in a
 // build that enables them, or VITE_PLATFORM=sim), else the browser. Facilities that start-up does not need are made on first use.
 import { config } from '@/core/config';
+import type { ImagingFacility } from './imagingTypes';
 import type { Navigation, PageEvents, PagePreloader, Platform } from './types';
 import { choosePlatformKind } from './web/boot';
 import { protectedStorageAvailable } from './web/storage';
@@ -23,7 +24,7 @@ import {
 import { lazyBleCentral } from './lazyBle';
 import { lazyFacility } from './lazy';
 import { lazyClassicBt } from './lazyClassicBt';
-import { createWebImaging } from './web/imaging';
+import { blobFile } from './web/localFile';
 import { createWebWorkStorage } from './web/workStorage';
 import { createWebNetwork } from './web/network';
 import { createWebLocation } from './web/location';
@@ -152,7 +153,14 @@ export async function createPlatform(shell: PageFacilities): Promise<Platform> {
         },
       ),
     // the shell's web view draws on canvases too, so the browser's imaging serves every platform
-    imaging: createWebImaging,
+    // its code (the worker's client, the canvas fallbacks) loads with the first photo or drawing
+    imaging: () => ({
+      ...lazyFacility<Omit<ImagingFacility, 'fromBlob'>>(
+        () => import('./web/imaging').then((m) => m.createWebImaging()),
+        { pixels: true, compress: true, open: true, exportDrawing: true },
+      ),
+      fromBlob: blobFile,
+    }),
     webview: createWebWebView,
     scanner: () =>
       lazyFacility(

@@ -5,8 +5,10 @@ import { usePlatform } from '@/platform';
 import type { KeyValueStorage } from '@/platform/types';
 import type { OrderRow } from '@/api/order';
 import { log } from '@/core/logger';
+import { KEPT_ORDERS_KEY } from './keptOrdersKey';
 
-export const KEPT_ORDERS_KEY = 'keptOrders';
+export { KEPT_ORDERS_KEY };
+
 /** an in-hand list holds at most this many cards (its first pages) */
 export const KEPT_LIST_MAX = 100;
 

@@ -4,6 +4,7 @@ import { normaliseAppMenu, useUserStore } from './user';
 import { useTagsStore } from './tags';
 import { useWorkStore } from './work';
 import { flushStores, holdSavesUntil } from './persist';
+import { KEPT_ORDERS_KEY } from './keptOrdersKey';
 
 const t = useTestApp();
 
@@ -127,6 +128,24 @@ describe('logout and the login check', () => {
       headers: { Authorization: token },
     });
     expect((await res.json()).code).toBe(401);
+  });
+
+  it.each([
+    ['loads', false],
+    ['cannot be fetched', true],
+  ])('removes the kept orders of the user signing out when their code %s', async (_what, unreachable) => {
+    if (unreachable)
+      vi.doMock('./keptOrders', () => {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      });
+    try {
+      await t.login('engineer1');
+      t.platform.state.storage.set(KEPT_ORDERS_KEY, '{"owner":"engineer1"}');
+      await useUserStore().clearUserInfo();
+      await vi.waitFor(() => expect(t.platform.state.storage.has(KEPT_ORDERS_KEY)).toBe(false));
+    } finally {
+      vi.doUnmock('./keptOrders');
+    }
   });
 
   it('keeps a login made while the logout request is still out; the logout ends the old sign-in only', async () => {

@@ -5,8 +5,7 @@ import { loginSucceeded, scheduleLoginRelaunch } from './session';
 import * as account from '@/api/account';
 import { NETWORK_FAILURE_TEXT, type Envelope } from '@/api/types';
 import { log } from '@/core/logger';
-import { closeRecorderSocket } from '@/bluetooth/recorderSocket';
-import { forgetKeptOrders } from './keptOrders';
+import { KEPT_ORDERS_KEY } from './keptOrdersKey';
 
 export interface UserRecord {
   userName: string;
@@ -128,8 +127,16 @@ export const useUserStore = defineStore('user', {
       // way must not be wiped by its answer. The request carries the token it ends.
       const token = this.userInfo.token;
       this.forgetSignedInUser();
-      void closeRecorderSocket();
-      void forgetKeptOrders();
+      // Their code loads with the pages that use them. A recorder link exists only once that code has run; kept
+      // orders whose code cannot be fetched (no link) have no write under way, so their copy goes directly.
+      void import('@/bluetooth/recorderSocket').then(
+        (m) => m.closeRecorderSocket(),
+        () => undefined,
+      );
+      void import('./keptOrders').then(
+        (m) => m.forgetKeptOrders(),
+        () => platform.storage.remove(KEPT_ORDERS_KEY).catch((e) => log.warn('kept orders not removed', e?.name ?? '')),
+      );
       await platform.nav.push(LOGIN_PATH);
       try {
         await account.logout(token);

@@ -2,12 +2,9 @@
 // browser has no worker canvas.
 import type { ImagePixels, ImagingFacility } from '../imagingTypes';
 import type { LocalFile } from '../types';
+import { blobFile as toLocalFile } from './localFile';
 
 const named = (name: string, message: string) => Object.assign(new Error(message), { name });
-
-function toLocalFile(blob: Blob, name: string): LocalFile {
-  return { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type, blob };
-}
 
 type Reply = {
   id: number;
