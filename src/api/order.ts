@@ -1,6 +1,7 @@
 // Main service: work orders and flow tasks.
 import { mainHttp } from './http';
 import { withOptionalQuery, withQuery } from './query';
+import type { Entry, PhotoField } from '@/shared/entry';
 import type { Envelope, RequestOptions } from './types';
 
 type Id = string | number;
@@ -87,12 +88,43 @@ export interface OrderRow {
   isAssigned?: Flag;
 }
 
+/** A device entry of an order (`orderExtraPres`) as the order record sends it: photos are comma-joined paths. */
+export type DeviceEntry = { [K in PhotoField]?: string | null } & {
+  applyId: Id;
+  orderId?: Id;
+  isFill?: Flag;
+  /** the audit's verdict on the entry: 1 passed, 2 refused */
+  isPass?: 0 | 1 | 2;
+  vinCode?: string | null;
+  carPlate?: string | null;
+  carType?: string | null;
+  /** the device type code ("26" is a driving recorder), text or number */
+  deviceType?: string | number | null;
+  deviceTypeStr?: string | null;
+  channelType?: string | null;
+  channelNum?: string | number | null;
+  deviceBrand?: string | null;
+  deviceSerial?: string | null;
+  deviceModel?: string | null;
+  deviceNum?: string | number | null;
+  simNum?: string | null;
+  imei?: string | null;
+  tpmId?: string | null;
+  recordSerial?: string | null;
+  tpmTime?: string | null;
+  verifyCode?: string | null;
+  expectTime?: string | null;
+  faultContent?: string | null;
+  content?: string | null;
+  remark?: string | null;
+};
+
 /** The full work order record (`orderExtraPres`, `orderRecords` and the order fields). */
 export interface OrderRecord extends OrderRow {
   engieeSign?: string;
   userSign?: string;
   orderRecords?: Array<{ recordState: unknown; createTime: string; recordInfo: string }>;
-  orderExtraPres?: Array<Record<string, any>>;
+  orderExtraPres?: DeviceEntry[];
 }
 
 /** The order record handed to the details screen, with the list it was opened from. */
@@ -131,24 +163,45 @@ export interface DealBody {
   applyInfo: Array<{ applyId: Id; isFill?: 0 | 1; isPass?: 0 | 1 | 2 }>;
 }
 
+/** Where the work was done and the store photos. */
+export interface AddressInfo {
+  /** 0 = at the order's address ("真实"), 1 = wrong or not verified ("有误") */
+  isLocation: number;
+  address: string | null;
+  area: string | null;
+  areaStr: string | null;
+  storePic: string[];
+}
+
+/** The engineer's and the customer's signature paths. */
+export interface SignInfo {
+  engieeSign: string | null;
+  userSign: string | null;
+  orderId?: Id | null;
+  /** whatever else an older copy of the form carried along */
+  [extra: string]: unknown;
+}
+
 export interface DisposeBody {
-  orderId: Id;
-  flowInfo: { taskId: string; instanceId: string };
-  addressInfo: Record<string, any>;
-  applyInfo: Array<Record<string, any>>;
-  signInfo: Record<string, any>;
+  orderId: Id | null;
+  flowInfo: { taskId: string | null; instanceId: string | null };
+  addressInfo: AddressInfo;
+  applyInfo: Entry[];
+  signInfo: SignInfo;
 }
 
 export interface DraftBody {
-  orderId: Id;
-  applyInfo: Array<Record<string, any>>;
-  signInfo: Record<string, any>;
+  orderId: Id | null;
+  applyInfo: Entry[];
+  signInfo: SignInfo;
+  addressInfo?: Pick<AddressInfo, 'storePic'>;
 }
 
+/** The kept draft of an order: any part may be missing. */
 export interface DisposeInfo {
-  addressInfo?: { storePic?: string[]; [k: string]: any };
-  signInfo?: { engieeSign?: unknown; userSign?: unknown; [k: string]: any };
-  applyInfo?: Array<Record<string, any>>;
+  addressInfo?: Partial<AddressInfo>;
+  signInfo?: Partial<SignInfo>;
+  applyInfo?: Entry[];
 }
 
 export interface WorkUser {
