@@ -86,6 +86,10 @@ export interface OrderRow {
   isAppointmented?: Flag;
   isAssign?: Flag;
   isAssigned?: Flag;
+  /** 2 while a rejected order is back with its engineer */
+  auditState?: number | string | null;
+  /** the auditor's reason for a rejection */
+  auditRemark?: string | null;
 }
 
 /** A device entry of an order (`orderExtraPres`) as the order record sends it: photos are comma-joined paths. */
