@@ -123,12 +123,23 @@ export type DeviceEntry = { [K in PhotoField]?: string | null } & {
   remark?: string | null;
 };
 
+/** What the engineer's address check found, as the last submission sent it (the audit details show it). */
+export interface SiteCheckInfo {
+  isLocation: 0 | 1;
+  address: string;
+  /** metres from the order's place, null without a position */
+  distance: number | null;
+  storePic: string[];
+}
+
 /** The full work order record (`orderExtraPres`, `orderRecords` and the order fields). */
 export interface OrderRecord extends OrderRow {
   engieeSign?: string;
   userSign?: string;
   orderRecords?: Array<{ recordState: unknown; createTime: string; recordInfo: string }>;
   orderExtraPres?: DeviceEntry[];
+  /** the order record of the audit details only */
+  siteCheck?: SiteCheckInfo | null;
 }
 
 /** The order record handed to the details screen, with the list it was opened from. */

@@ -15,7 +15,6 @@ export type EntryTextField =
   | 'deviceBrand'
   | 'deviceSerial'
   | 'deviceModel'
-  | 'deviceNum'
   | 'imei'
   | 'simNum'
   | 'tpmId'
@@ -37,6 +36,8 @@ export type Entry = { [K in EntryTextField]?: string | null } & { [K in ExtraFie
 } & {
   /** the device type code: text in the form, a number where a record sent one */
   deviceType?: string | number | null;
+  /** the number of devices, as the device entry sent it */
+  deviceNum?: string | number | null;
   /** 1 when the entry is chosen for the submission */
   isFill?: 0 | 1;
   /** the device entry (`orderExtraPres`) it was made from; null for a hand-added one */
