@@ -51,35 +51,35 @@ export type OrderFlag = 'isAccept' | 'isDealOrder' | 'isAppointment' | 'isAppoin
 /** A row of the to-do and finished lists. */
 export interface OrderRow {
   orderId: Id;
-  orderNo?: string;
+  orderNo?: string | null;
   orderType: number;
-  orderTypeDetail?: string;
+  orderTypeDetail?: string | null;
   /** the status text shown in the tag ("待接单"...) */
-  orderStatus?: number | string;
-  shortName?: string;
-  clientName?: string;
-  carPlate?: string;
-  vinCode?: string;
-  contactName?: string;
-  contactPhone?: string;
-  deviceTypeStr?: string;
-  deviceModel?: string;
-  deviceSerial?: string;
-  address?: string;
-  lat?: number | string;
-  lng?: number | string;
-  content?: string;
-  faultContent?: string;
-  appointmentTime?: string;
-  procInsId?: string;
-  deployId?: string;
-  taskId?: string;
-  executionId?: string;
+  orderStatus?: number | string | null;
+  shortName?: string | null;
+  clientName?: string | null;
+  carPlate?: string | null;
+  vinCode?: string | null;
+  contactName?: string | null;
+  contactPhone?: string | null;
+  deviceTypeStr?: string | null;
+  deviceModel?: string | null;
+  deviceSerial?: string | null;
+  address?: string | null;
+  lat?: number | string | null;
+  lng?: number | string | null;
+  content?: string | null;
+  faultContent?: string | null;
+  appointmentTime?: string | null;
+  procInsId?: string | null;
+  deployId?: string | null;
+  taskId?: string | null;
+  executionId?: string | null;
   clientId?: Id | null;
   area?: string | null;
-  createTime?: string;
+  createTime?: string | null;
   /** the role the order was handed to ("客服主管"...), empty when none */
-  orderStateStr?: string;
+  orderStateStr?: string | null;
   isAccept?: Flag;
   isDealOrder?: Flag;
   isAppointment?: Flag;
@@ -152,12 +152,12 @@ export interface OrderDetail extends OrderRecord {
 /** The single workflow step behind accept, booking, return, assignment and audit. */
 export interface TaskCompletion {
   comment: number;
-  procInsId?: string;
-  instanceId?: string;
-  deployId?: string;
+  procInsId?: string | null;
+  instanceId?: string | null;
+  deployId?: string | null;
   taskId: string;
   variables: Record<string, unknown>;
-  executionId?: string;
+  executionId?: string | null;
   [extra: string]: unknown;
 }
 
