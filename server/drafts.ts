@@ -1,8 +1,9 @@
 // The handle-work draft per order and engineer.
 import type Database from 'better-sqlite3';
 import { mergeFormOverDraft } from '../src/shared/draftMerge.ts';
+import type { Entry } from '../src/shared/entry.ts';
 
-export type Entry = Record<string, unknown>;
+export type { Entry };
 
 export interface Draft {
   addressInfo: { storePic: string[] };

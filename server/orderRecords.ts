@@ -43,7 +43,7 @@ export function actorOf(db: Database.Database, user: AuthUser): Actor {
 }
 
 /** The row as the lists send it. */
-export function orderJson(row: OrderRowDb): Record<string, unknown> {
+export function orderJson(row: OrderRowDb) {
   return {
     orderId: row.order_id,
     orderNo: row.order_no,
@@ -84,6 +84,9 @@ export function orderJson(row: OrderRowDb): Record<string, unknown> {
     executionId: row.execution_id,
   };
 }
+
+/** An order as the lists send it. */
+export type OrderListJson = ReturnType<typeof orderJson>;
 
 /** The full record of /order/getAppOrderInfo: order fields, signatures, device entries, flow records. */
 export function orderRecord(db: Database.Database, row: OrderRowDb): Record<string, unknown> {

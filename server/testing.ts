@@ -10,7 +10,7 @@ import type { ServerContext } from './context.ts';
 
 import type { OrderInput } from './orderColumns.ts';
 import { insertOrder, type InsertOptions } from './orderWrites.ts';
-import { orderById, orderJson } from './orderRecords.ts';
+import { orderById, orderJson, type OrderListJson } from './orderRecords.ts';
 import type { FlowState } from './workflow.ts';
 
 export { insertOrder };
@@ -130,7 +130,8 @@ export function answerBeforeBody(
 }
 
 /** An order's list row (camelCase, as /flowable/task/todoList sends it). */
-export type OrderJson = Record<string, any> & { orderId: number; orderType: number; taskId: string; procInsId: string };
+/** A listed order of a test: it always stands at a task. */
+export type OrderJson = OrderListJson & { taskId: string; procInsId: string };
 
 /**
  * Adds an order in a workflow state; with a user name it is that user's (the assignee; for 'assign' nobody's).

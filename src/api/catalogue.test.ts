@@ -62,7 +62,7 @@ const dispose = {
   flowInfo: { taskId: 't1', instanceId: 'p1' },
   addressInfo: { isLocation: 1, address: 'a', area: '110101', areaStr: 's', storePic: [] },
   applyInfo: [],
-  signInfo: {},
+  signInfo: { engieeSign: null, userSign: null },
 };
 const driveWrite = {
   cid: 'C',
@@ -261,8 +261,13 @@ const rows: Row[] = [
   ],
   [
     'appSavePreOrder',
-    () => api.appSavePreOrder({ orderId: 'O1', applyInfo: [], signInfo: {} }),
-    { method: P, path: '/order/appSavePreOrder', body: { orderId: 'O1', applyInfo: [], signInfo: {} }, noAuth: false },
+    () => api.appSavePreOrder({ orderId: 'O1', applyInfo: [], signInfo: { engieeSign: null, userSign: null } }),
+    {
+      method: P,
+      path: '/order/appSavePreOrder',
+      body: { orderId: 'O1', applyInfo: [], signInfo: { engieeSign: null, userSign: null } },
+      noAuth: false,
+    },
   ],
   [
     'getWorkUser',

@@ -1,6 +1,7 @@
 // Main service: work orders and flow tasks.
 import { mainHttp } from './http';
 import { withOptionalQuery, withQuery } from './query';
+import type { Entry, PhotoField } from '@/shared/entry';
 import type { Envelope, RequestOptions } from './types';
 
 type Id = string | number;
@@ -50,41 +51,85 @@ export type OrderFlag = 'isAccept' | 'isDealOrder' | 'isAppointment' | 'isAppoin
 /** A row of the to-do and finished lists. */
 export interface OrderRow {
   orderId: Id;
-  orderNo?: string;
+  orderNo?: string | null;
   orderType: number;
-  orderTypeDetail?: string;
+  orderTypeDetail?: string | null;
   /** the status text shown in the tag ("待接单"...) */
-  orderStatus?: number | string;
-  shortName?: string;
-  clientName?: string;
-  carPlate?: string;
-  vinCode?: string;
-  contactName?: string;
-  contactPhone?: string;
-  deviceTypeStr?: string;
-  deviceModel?: string;
-  deviceSerial?: string;
-  address?: string;
-  lat?: number | string;
-  lng?: number | string;
-  content?: string;
-  faultContent?: string;
-  appointmentTime?: string;
-  procInsId?: string;
-  deployId?: string;
-  taskId?: string;
-  executionId?: string;
+  orderStatus?: number | string | null;
+  shortName?: string | null;
+  clientName?: string | null;
+  carPlate?: string | null;
+  vinCode?: string | null;
+  contactName?: string | null;
+  contactPhone?: string | null;
+  deviceTypeStr?: string | null;
+  deviceModel?: string | null;
+  deviceSerial?: string | null;
+  address?: string | null;
+  lat?: number | string | null;
+  lng?: number | string | null;
+  content?: string | null;
+  faultContent?: string | null;
+  appointmentTime?: string | null;
+  procInsId?: string | null;
+  deployId?: string | null;
+  taskId?: string | null;
+  executionId?: string | null;
   clientId?: Id | null;
   area?: string | null;
-  createTime?: string;
+  createTime?: string | null;
   /** the role the order was handed to ("客服主管"...), empty when none */
-  orderStateStr?: string;
+  orderStateStr?: string | null;
   isAccept?: Flag;
   isDealOrder?: Flag;
   isAppointment?: Flag;
   isAppointmented?: Flag;
   isAssign?: Flag;
   isAssigned?: Flag;
+  /** 2 while a rejected order is back with its engineer */
+  auditState?: number | string | null;
+  /** the auditor's reason for a rejection */
+  auditRemark?: string | null;
+}
+
+/** A device entry of an order (`orderExtraPres`) as the order record sends it: photos are comma-joined paths. */
+export type DeviceEntry = { [K in PhotoField]?: string | null } & {
+  applyId: Id;
+  orderId?: Id;
+  isFill?: Flag;
+  /** the audit's verdict on the entry: 1 passed, 2 refused */
+  isPass?: 0 | 1 | 2;
+  vinCode?: string | null;
+  carPlate?: string | null;
+  carType?: string | null;
+  /** the device type code ("26" is a driving recorder), text or number */
+  deviceType?: string | number | null;
+  deviceTypeStr?: string | null;
+  channelType?: string | null;
+  channelNum?: string | number | null;
+  deviceBrand?: string | null;
+  deviceSerial?: string | null;
+  deviceModel?: string | null;
+  deviceNum?: string | number | null;
+  simNum?: string | null;
+  imei?: string | null;
+  tpmId?: string | null;
+  recordSerial?: string | null;
+  tpmTime?: string | null;
+  verifyCode?: string | null;
+  expectTime?: string | null;
+  faultContent?: string | null;
+  content?: string | null;
+  remark?: string | null;
+};
+
+/** What the engineer's address check found, as the last submission sent it (the audit details show it). */
+export interface SiteCheckInfo {
+  isLocation: 0 | 1;
+  address: string;
+  /** metres from the order's place, null without a position */
+  distance: number | null;
+  storePic: string[];
 }
 
 /** The full work order record (`orderExtraPres`, `orderRecords` and the order fields). */
@@ -92,7 +137,9 @@ export interface OrderRecord extends OrderRow {
   engieeSign?: string;
   userSign?: string;
   orderRecords?: Array<{ recordState: unknown; createTime: string; recordInfo: string }>;
-  orderExtraPres?: Array<Record<string, any>>;
+  orderExtraPres?: DeviceEntry[];
+  /** the order record of the audit details only */
+  siteCheck?: SiteCheckInfo | null;
 }
 
 /** The order record handed to the details screen, with the list it was opened from. */
@@ -105,12 +152,12 @@ export interface OrderDetail extends OrderRecord {
 /** The single workflow step behind accept, booking, return, assignment and audit. */
 export interface TaskCompletion {
   comment: number;
-  procInsId?: string;
-  instanceId?: string;
-  deployId?: string;
+  procInsId?: string | null;
+  instanceId?: string | null;
+  deployId?: string | null;
   taskId: string;
   variables: Record<string, unknown>;
-  executionId?: string;
+  executionId?: string | null;
   [extra: string]: unknown;
 }
 
@@ -131,24 +178,45 @@ export interface DealBody {
   applyInfo: Array<{ applyId: Id; isFill?: 0 | 1; isPass?: 0 | 1 | 2 }>;
 }
 
+/** Where the work was done and the store photos. */
+export interface AddressInfo {
+  /** 0 = at the order's address ("真实"), 1 = wrong or not verified ("有误") */
+  isLocation: number;
+  address: string | null;
+  area: string | null;
+  areaStr: string | null;
+  storePic: string[];
+}
+
+/** The engineer's and the customer's signature paths. */
+export interface SignInfo {
+  engieeSign: string | null;
+  userSign: string | null;
+  orderId?: Id | null;
+  /** whatever else an older copy of the form carried along */
+  [extra: string]: unknown;
+}
+
 export interface DisposeBody {
-  orderId: Id;
-  flowInfo: { taskId: string; instanceId: string };
-  addressInfo: Record<string, any>;
-  applyInfo: Array<Record<string, any>>;
-  signInfo: Record<string, any>;
+  orderId: Id | null;
+  flowInfo: { taskId: string | null; instanceId: string | null };
+  addressInfo: AddressInfo;
+  applyInfo: Entry[];
+  signInfo: SignInfo;
 }
 
 export interface DraftBody {
-  orderId: Id;
-  applyInfo: Array<Record<string, any>>;
-  signInfo: Record<string, any>;
+  orderId: Id | null;
+  applyInfo: Entry[];
+  signInfo: SignInfo;
+  addressInfo?: Pick<AddressInfo, 'storePic'>;
 }
 
+/** The kept draft of an order: any part may be missing. */
 export interface DisposeInfo {
-  addressInfo?: { storePic?: string[]; [k: string]: any };
-  signInfo?: { engieeSign?: unknown; userSign?: unknown; [k: string]: any };
-  applyInfo?: Array<Record<string, any>>;
+  addressInfo?: Partial<AddressInfo>;
+  signInfo?: Partial<SignInfo>;
+  applyInfo?: Entry[];
 }
 
 export interface WorkUser {

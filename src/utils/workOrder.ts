@@ -1,15 +1,14 @@
 // The work order record: merging deliveries, picture lists, the to-do type, and the texts the order screens show.
 // Pure: no Vue, no platform.
 
-import type { OrderRow, TaskCompletion } from '@/api/order';
+import type { DeviceEntry, OrderRow, TaskCompletion } from '@/api/order';
 
 export type Id = string | number;
 /** The fields of an order that name its current task. */
 export type TaskOf = Pick<OrderRow, 'procInsId' | 'deployId' | 'taskId' | 'executionId'>;
-type Rec = Record<string, any>;
 
 /** Every field present in the delivery replaces the record's; fields the delivery lacks keep their values. */
-export function mergeRecord<T extends Rec>(record: T | null | undefined, delivered: Rec | null | undefined): T {
+export function mergeRecord<T extends object>(record: T | null | undefined, delivered: object | null | undefined): T {
   return { ...(record ?? {}), ...(delivered ?? {}) } as T;
 }
 
@@ -45,26 +44,36 @@ export const RECORDER_PICTURES = [
 
 export const isRecorder = (deviceType: unknown): boolean => String(deviceType ?? '') === '26';
 
+/** The picture lists the details add beside a device entry's comma-joined photo fields. */
+export type PictureList = (typeof ENTRY_PICTURES)[number][1] | (typeof RECORDER_PICTURES)[number][1];
+export type WithPictureLists<T> = T & { [K in PictureList]?: string[] };
+
 /** The device entry with its picture lists (the recorder lists only for `deviceType` 26, text or number). */
-export function withPictures<T extends Rec>(entry: T, baseUrl: string): T & Record<string, string[]> {
-  const out: Rec = { ...entry };
+export function withPictures<T extends Partial<DeviceEntry>>(entry: T, baseUrl: string): WithPictureLists<T> {
+  const out: WithPictureLists<T> = { ...entry };
   for (const [field, list] of ENTRY_PICTURES) out[list] = pictureList(entry[field], baseUrl);
   if (isRecorder(entry.deviceType))
     for (const [field, list] of RECORDER_PICTURES) out[list] = pictureList(entry[field], baseUrl);
-  return out as T & Record<string, string[]>;
+  return out;
 }
 
 /** An order with its signature picture lists and every device entry's picture lists. */
-export type WithPictures<T> = T & { engieeSigns: string[]; userSigns: string[]; orderExtraPres: Rec[] };
+export type WithPictures<T> = Omit<T, 'orderExtraPres'> & {
+  engieeSigns: string[];
+  userSigns: string[];
+  orderExtraPres: Array<WithPictureLists<DeviceEntry>>;
+};
+
+type SignedOrder = { engieeSign?: unknown; userSign?: unknown; orderExtraPres?: unknown };
 
 /** The order with `engieeSigns`, `userSigns` and every device entry's picture lists. */
-export function withOrderPictures<T extends object>(order: T & Rec, baseUrl: string): WithPictures<T> {
+export function withOrderPictures<T extends SignedOrder>(order: T, baseUrl: string): WithPictures<T> {
   return {
     ...order,
     engieeSigns: pictureList(order.engieeSign, baseUrl),
     userSigns: pictureList(order.userSign, baseUrl),
     orderExtraPres: Array.isArray(order.orderExtraPres)
-      ? order.orderExtraPres.map((e: Rec) => withPictures(e ?? {}, baseUrl))
+      ? (order.orderExtraPres as Array<DeviceEntry | null>).map((e) => withPictures(e ?? ({} as DeviceEntry), baseUrl))
       : [],
   };
 }
@@ -108,8 +117,12 @@ export function formatDate(value: unknown, format = 'YYYY-MM-DD HH:mm:ss'): stri
   return /NaN|Invalid|null/.test(out) ? '' : out;
 }
 
-/** The booked construction time of a card: "DD日 HH:mm", or "MM月DD日" for a booking at 00:00. */
-export function appointmentText(order: Rec): string {
+/** The booked construction time of a card: "DD日 HH:mm", or "MM月DD日" for a booking at 00:00 (flags as texts too). */
+export function appointmentText(order: {
+  appointmentTime?: string | null;
+  isAccept?: unknown;
+  isDealOrder?: unknown;
+}): string {
   const t = order.appointmentTime;
   if (!t || Number(order.isAccept) !== 1 || Number(order.isDealOrder) !== 1) return '';
   const hm = formatDate(t, 'HH:mm');
@@ -132,7 +145,7 @@ export const orDash = (v: unknown): string =>
   v === null || v === undefined || (typeof v === 'string' && v.trim() === '') ? '-' : String(v);
 
 /** The card title: short name (else customer, else "-"), a blank, then plate (else VIN, else nothing). */
-export function cardTitle(order: Rec): string {
+export function cardTitle(order: Pick<OrderRow, 'shortName' | 'clientName' | 'carPlate' | 'vinCode'>): string {
   const who = order.shortName || order.clientName || '-';
   return `${who} ${order.carPlate || order.vinCode || ''}`;
 }
@@ -186,7 +199,7 @@ export function taskBody(
 }
 
 /** The auditor's reason while a rejected order is back with its engineer; null for every other order. */
-export function rejectionOf(order: Rec | null | undefined): string | null {
+export function rejectionOf(order: Pick<OrderRow, 'auditState' | 'auditRemark'> | null | undefined): string | null {
   if (!order || Number(order.auditState) !== 2 || typeof order.auditRemark !== 'string') return null;
   return order.auditRemark.trim() || '审核未通过，请重新处理';
 }

@@ -4,14 +4,21 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { config } from '@/core/config';
-import { appDealOrder, getAppOrderInfo, taskComplete, type DealBody } from '@/api/order';
+import {
+  appDealOrder,
+  getAppOrderInfo,
+  taskComplete,
+  type DealBody,
+  type DeviceEntry,
+  type OrderRecord,
+} from '@/api/order';
 import { step, useBusy, withProgress } from '@/utils/step';
 import { RIGHT } from '@/shared/rights';
 import { copyText } from '@/utils/clipboard';
-import { mergeRecord, taskBody, withOrderPictures } from '@/utils/workOrder';
+import { mergeRecord, taskBody, withOrderPictures, type WithPictureLists, type WithPictures } from '@/utils/workOrder';
 
-type Rec = Record<string, any>;
-export type AuditEntry = Rec & { isPass: 0 | 1; isCheck: boolean };
+/** A device entry under audit: chosen (1) or not (0) for the decision. */
+export type AuditEntry = Omit<WithPictureLists<DeviceEntry>, 'isPass'> & { isPass: 0 | 1; isCheck: boolean };
 
 export const BACK_DELAY_MS = 1000;
 
@@ -39,7 +46,7 @@ export function useAuditDetails() {
   const platform = usePlatform();
   const user = useUserStore();
   const work = useWorkStore();
-  const shown = shallowRef<Rec | null>(null);
+  const shown = shallowRef<WithPictures<Partial<OrderRecord>> | null>(null);
   const entries = ref<AuditEntry[]>([]);
   const popupShow = ref(false);
   const deciding = useBusy();
@@ -69,12 +76,12 @@ export function useAuditDetails() {
       backLater();
       return;
     }
-    const data = (r.data ?? {}) as Rec;
+    const data: Partial<OrderRecord> = r.data ?? {};
     work.workDetail = mergeRecord(work.workDetail, data);
     const order = withOrderPictures(data, config.mainBaseUrl);
     shown.value = order;
     // every show starts with every entry chosen
-    entries.value = ((order.orderExtraPres ?? []) as Rec[]).map((e) => ({ ...e, isPass: 1, isCheck: true }));
+    entries.value = order.orderExtraPres.map((e) => ({ ...e, isPass: 1, isCheck: true }));
   }
 
   platform.pages.onShow(() => {

@@ -11,11 +11,11 @@ type Id = string | number;
 
 export interface AssignBody {
   comment: 1;
-  procInsId?: string;
-  instanceId?: string;
-  deployId?: string;
+  procInsId?: string | null;
+  instanceId?: string | null;
+  deployId?: string | null;
   taskId: string;
-  executionId?: string;
+  executionId?: string | null;
   variables: { comment: 1; assigneeList: Id[]; approval: Id | null; remark: string | null };
   userIds: Id[];
   assignOrgIdList: Id[];

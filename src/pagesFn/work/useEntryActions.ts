@@ -39,8 +39,8 @@ export function useEntryActions(postForm: PostForm, timers: ReturnType<typeof cr
       return;
     }
     work.historyOrderParams = {
-      carNumber: isMissing(entry.carNumber) ? null : entry.carNumber,
-      vinCode: isMissing(entry.vinCode) ? null : entry.vinCode,
+      carNumber: isMissing(entry.carNumber) ? null : (entry.carNumber ?? null),
+      vinCode: isMissing(entry.vinCode) ? null : (entry.vinCode ?? null),
     };
     void platform.nav.push('/pagesFn/historyList/index');
   }

@@ -5,6 +5,7 @@ import { useDebounceFn } from '@vueuse/core';
 import { useOutboxStore } from '@/store/outbox';
 import { formKey, readKeptForm, removeKeptForm, writeKeptForm, type KeptForm } from '@/store/keptForms';
 import { log } from '@/core/logger';
+import type { DraftBody } from '@/api/order';
 import type { PostForm } from './utils/forms';
 
 export const KEEP_PAUSE_MS = 300;
@@ -12,14 +13,14 @@ export const SYNC_PAUSE_MS = 1500;
 
 type Id = string | number;
 
-export function useKeptWork(postForm: PostForm, userId: () => Id | undefined, draftBody: () => Record<string, any>) {
+export function useKeptWork(postForm: PostForm, userId: () => Id | undefined, draftBody: () => DraftBody) {
   const outbox = useOutboxStore();
   /** changes count only once the order has been read in */
   let active = false;
   const key = () => formKey(userId(), postForm.orderId);
 
   /** `change` is applied to the copy first: a change kept before the screen shows it */
-  async function keepNow(change?: (copy: { form: Record<string, any>; body: Record<string, any> }) => void) {
+  async function keepNow(change?: (copy: Pick<KeptForm, 'form' | 'body'>) => void) {
     if (!active || postForm.orderId === null) return;
     const kept: KeptForm = {
       userId: userId() ?? '',

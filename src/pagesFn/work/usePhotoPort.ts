@@ -1,7 +1,7 @@
 // What the handle-work screen needs of the photo pipeline, the form fields it writes to, and the rows' taps.
 import type { Ref } from 'vue';
 import type { PhotoPlace } from '@/store/keptForms';
-import type { Entry, PostForm } from './utils/forms';
+import type { AddressInfo, Entry, PostForm } from './utils/forms';
 
 /** A comma-joined field of relative paths. */
 export interface PhotoTarget {
@@ -20,12 +20,14 @@ export interface PhotoPort {
 }
 
 /** The photo list `field` of a record as a comma-joined target; an absent list is created empty first. */
-export function listTarget(record: Entry, field: string, place?: PhotoPlace): PhotoTarget {
+export function listTarget(record: Entry | AddressInfo, field: string, place?: PhotoPlace): PhotoTarget {
+  // the field is a photo list of either record, named by the row that asked
+  const bag = record as Record<string, unknown>;
   return {
     place,
-    get: () => (Array.isArray(record[field]) ? (record[field] as string[]).join(',') : ''),
+    get: () => (Array.isArray(bag[field]) ? (bag[field] as string[]).join(',') : ''),
     set: (list) => {
-      record[field] = list ? list.split(',').filter(Boolean) : [];
+      bag[field] = list ? list.split(',').filter(Boolean) : [];
     },
   };
 }

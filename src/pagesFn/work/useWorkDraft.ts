@@ -7,7 +7,7 @@ import { step } from '@/utils/step';
 import type { Envelope } from '@/api/types';
 import { log } from '@/core/logger';
 import type { KeptForm } from '@/store/keptForms';
-import type { PostForm } from './utils/forms';
+import type { Entry, PostForm } from './utils/forms';
 import { applyDraftToForm, isSetDraftValue, mergeFormOverDraft } from '../../shared/draftMerge';
 
 export const KEPT_ON_PHONE_TEXT = '网络异常，草稿已保存在手机上，下次打开该工单时将自动保存';
@@ -64,7 +64,7 @@ export function useWorkDraft(postForm: PostForm, keeping: DraftKeeping) {
     if (!kept) return false;
     const form = kept.form as Partial<PostForm>;
     const entries = (form.applyInfo ?? []).map((e) => {
-      const set: Record<string, any> = {};
+      const set: Entry = {};
       for (const [k, v] of Object.entries(e)) if (isSetDraftValue(v)) set[k] = v;
       return set;
     });

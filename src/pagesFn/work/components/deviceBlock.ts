@@ -1,9 +1,13 @@
 // The rows of one device block in an order's details, laid out by order type (shared with the audit details).
-import { channelCount, isRecorder, orDash, RECORDER_PICTURES } from '@/utils/workOrder';
+import type { DeviceEntry } from '@/api/order';
+import { channelCount, isRecorder, orDash, RECORDER_PICTURES, type WithPictureLists } from '@/utils/workOrder';
 
 export type BlockRow = { kind: 'text'; label: string; value: string } | { kind: 'pics'; label: string; urls: string[] };
 
-type Rec = Record<string, any>;
+/** A device entry with its picture lists, as the details show it. */
+export type ShownEntry = WithPictureLists<Partial<DeviceEntry>>;
+/** The order fields a block reads: its type and the signature pictures. */
+export type BlockOrder = { orderType?: number | string; engieeSigns?: string[]; userSigns?: string[] };
 
 const filled = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '';
 const text = (label: string, value: unknown): BlockRow => ({ kind: 'text', label, value: orDash(value) });
@@ -12,7 +16,7 @@ const pics = (label: string, urls: unknown): BlockRow[] =>
 const remark = (v: unknown): BlockRow => ({ kind: 'text', label: '备注:', value: filled(v) ? String(v) : '————' });
 
 /** Rows of a new-installation (`orderType` 3) or maintenance (2) entry; other types have none. */
-export function deviceBlockRows(entry: Rec, order: Rec): BlockRow[] {
+export function deviceBlockRows(entry: ShownEntry, order: BlockOrder): BlockRow[] {
   const type = Number(order.orderType);
   const signs = [...pics('工程师签字:', order.engieeSigns), ...pics('用户签字:', order.userSigns)];
   if (type === 3) {

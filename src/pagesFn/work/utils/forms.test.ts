@@ -18,7 +18,8 @@ const p = ['/upload/x.jpg'];
 describe('templates', () => {
   it('are fresh deep copies with the fields in their order', () => {
     const a = maintenanceTemplate();
-    a.beforeApplyPic.push('x');
+    a.beforeApplyPic?.push('x');
+    expect(a.beforeApplyPic).toEqual(['x']);
     expect(maintenanceTemplate().beforeApplyPic).toEqual([]);
     expect(Object.keys(a).slice(0, 11)).toEqual([
       'isFill',

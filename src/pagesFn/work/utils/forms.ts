@@ -1,35 +1,17 @@
 // The handle-work form: both forms, the entry templates, the dependent resets, plate synchronisation and
 // adding/deleting entries. Pure TypeScript over plain objects (reactive proxies work the same).
 
+import type { AddressInfo, DisposeBody, SignInfo } from '@/api/order';
 import { EXT_FIELDS, type Entry } from '@/shared/entry';
 
 export { EXT_FIELDS, PHOTO_FIELDS, type Entry, type PhotoField } from '@/shared/entry';
 
 export type Id = string | number;
 
-export interface AddressInfo {
-  /** 0 = at the order's address ("真实"), 1 = wrong or not verified ("有误") */
-  isLocation: number;
-  address: string | null;
-  area: string | null;
-  areaStr: string | null;
-  storePic: string[];
-}
+export type { AddressInfo, SignInfo };
 
-export interface SignInfo {
-  engieeSign: string | null;
-  userSign: string | null;
-  orderId?: Id | null;
-  [extra: string]: unknown;
-}
-
-export interface PostForm {
-  orderId: Id | null;
-  flowInfo: { taskId: string | null; instanceId: string | null };
-  addressInfo: AddressInfo;
-  applyInfo: Entry[];
-  signInfo: SignInfo;
-}
+/** The handle-work form: the body of the disposal. */
+export type PostForm = DisposeBody;
 
 export interface PostLcForm {
   comment: 1;
