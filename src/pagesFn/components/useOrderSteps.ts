@@ -4,11 +4,9 @@ import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
 import { useWorkStore } from '@/store/work';
 import { startWorkOrder } from '@/api/order';
-import { sendOrQueue } from '@/store/workflowSend';
-import { KIND_TEXT, stepOf } from '@/store/outbox';
-import { step, useBusy, withProgress } from '@/utils/step';
-import { taskBody } from '@/utils/workOrder';
+import { step, useBusy } from '@/utils/step';
 import type { OrderListKind } from './orderLists';
+import { confirmAndAccept } from './acceptStep';
 import type { ListOrder } from './useOrderQuery';
 
 export function useOrderSteps(
@@ -27,24 +25,7 @@ export function useOrderSteps(
 
   const accept = (o: ListOrder) =>
     accepting.run(async () => {
-      const ok = await platform.feedback.confirm({
-        title: '确认接单',
-        message: '您确定要接单吗?',
-        confirmText: '确认接单',
-        cancelText: '暂不接单',
-      });
-      if (!ok) return;
-      const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      const sent = await withProgress('接单中...', () =>
-        sendOrQueue({
-          kind: 'accept',
-          label: `工单 ${o.orderId} ${KIND_TEXT.accept}`,
-          orderId: o.orderId,
-          steps: [stepOf('complete', body), stepOf('accept', { orderId: o.orderId })],
-        }),
-      );
-      if (sent !== 'sent') return;
-      platform.feedback.toast({ message: '接单成功', kind: 'success' });
+      if (!(await confirmAndAccept(o))) return;
       applyShow.value = true;
       await reloadQuietly();
     });

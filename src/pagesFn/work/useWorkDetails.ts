@@ -2,19 +2,18 @@
 import { computed, ref, shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import { useUserStore } from '@/store/user';
-import { sendOrQueue } from '@/store/workflowSend';
-import { KIND_TEXT, stepOf } from '@/store/outbox';
 import { useWorkStore } from '@/store/work';
 import { config } from '@/core/config';
 import { getAppOrderInfo, startWorkOrder, todoList, type OrderDetail, type OrderFlag } from '@/api/order';
-import { failureText, step, useBusy, withProgress } from '@/utils/step';
+import { failureText, step, useBusy } from '@/utils/step';
 import { isUnreachable, keptNote } from '@/utils/keptNote';
 import { keepDetail, keptDetail } from '@/store/keptOrders';
 import { RIGHT, ROLE } from '@/shared/rights';
 import { log } from '@/core/logger';
 import { copyText } from '@/utils/clipboard';
-import { mergeRecord, taskBody, todoTypeOf, withOrderPictures, type WithPictures } from '@/utils/workOrder';
+import { mergeRecord, todoTypeOf, withOrderPictures, type WithPictures } from '@/utils/workOrder';
 import type { AssignOutcome } from '../components/useAssignPopup';
+import { confirmAndAccept } from '../components/acceptStep';
 
 type Rec = OrderDetail;
 
@@ -167,25 +166,7 @@ export function useWorkDetails() {
 
   const accept = () =>
     accepting.run(async () => {
-      const o = work.workDetail!;
-      const ok = await platform.feedback.confirm({
-        title: '确认接单',
-        message: '您确定要接单吗?',
-        confirmText: '确认接单',
-        cancelText: '暂不接单',
-      });
-      if (!ok) return;
-      const body = taskBody(o, 1, { approval: user.userInfo.userId ?? null, remark: null });
-      const sent = await withProgress('接单中...', () =>
-        sendOrQueue({
-          kind: 'accept',
-          label: `工单 ${o.orderId} ${KIND_TEXT.accept}`,
-          orderId: o.orderId,
-          steps: [stepOf('complete', body), stepOf('accept', { orderId: o.orderId })],
-        }),
-      );
-      if (sent !== 'sent') return;
-      platform.feedback.toast({ message: '接单成功', kind: 'success' });
+      if (!(await confirmAndAccept(work.workDetail!))) return;
       applyShow.value = true;
       raiseCounter();
       await show(true);
