@@ -13,6 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 afterEach(async () => {
+  // a failed test leaves no held upload to the next one
+  releaseHold?.();
+  releaseHold = null;
   useUploadQueue().stop();
   useOutboxStore().stop();
   markReachable(true);
@@ -33,9 +36,15 @@ async function signedIn() {
   return uploads;
 }
 
+let releaseHold: (() => void) | null = null;
+
 /** the platform's uploads held until `go()`; each records its file name */
 function holdUploads() {
   const real = t.platform.http.upload.bind(t.platform.http);
+  releaseHold = () => {
+    gates.splice(0).forEach((g) => g());
+    t.platform.http.upload = real;
+  };
   const started: string[] = [];
   const gates: Array<() => void> = [];
   let failing = false;
@@ -48,6 +57,8 @@ function holdUploads() {
   return {
     started,
     go: () => gates.splice(0).forEach((g) => g()),
+    /** lets the oldest held upload through */
+    goOne: () => gates.shift()?.(),
     fail: (on: boolean) => void (failing = on),
     restore: () => (t.platform.http.upload = real),
   };
@@ -64,9 +75,13 @@ describe('photo upload queue', () => {
       await uploads.add(photo(n), { orderId: 1, formKey: key, place: place(0), label: '工单图片' });
     expect(held.started).toEqual(['a', 'b']);
     expect([...t.platform.state.kept.keys()].filter((k) => k.startsWith('file:upload:'))).toHaveLength(3);
-    held.go();
+    // the server answers one at a time, so the answers cannot overtake each other
+    held.goOne();
     await vi.waitFor(() => expect(held.started).toEqual(['a', 'b', 'c']));
-    held.go();
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    held.goOne();
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    held.goOne();
     await vi.waitFor(() => expect(got).toHaveLength(3));
     expect(got.map((g) => g.split('>')[0])).toEqual(['a', 'b', 'c']);
     expect([...t.platform.state.kept.keys()].filter((k) => k.includes('upload:'))).toEqual([]);
