@@ -11,13 +11,17 @@ export interface SpriteCache {
 export function createSpriteCache(options: { retina: boolean; onLoad: () => void }): SpriteCache {
   const images = new Map<string, HTMLImageElement>();
   const sprites = new Map<string, HTMLCanvasElement>();
+  /** icons a draw found still loading: only their arrival draws again, a preloaded icon no marker shows does not */
+  const awaited = new Set<string>();
 
   function image(src: string): HTMLImageElement | null {
     let img = images.get(src);
     if (!img) {
       img = new Image();
       img.decoding = 'async';
-      img.onload = options.onLoad;
+      img.onload = () => {
+        if (awaited.delete(src)) options.onLoad();
+      };
       img.src = src;
       images.set(src, img);
     }
@@ -33,7 +37,10 @@ export function createSpriteCache(options: { retina: boolean; onLoad: () => void
       const ready = sprites.get(key);
       if (ready) return ready;
       const img = image(src);
-      if (!img) return null;
+      if (!img) {
+        awaited.add(src);
+        return null;
+      }
       const ratio = options.retina ? 2 : 1;
       const canvas = document.createElement('canvas');
       canvas.width = Math.max(1, Math.round(width * ratio));
