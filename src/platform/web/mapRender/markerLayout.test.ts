@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type L from 'leaflet';
 import type { MapMarker } from '../../types';
-import { project } from '../../viewMath';
+import { project, unproject } from '../../viewMath';
 import { createMarkerLayout } from './markerLayout';
 
 const ZOOM = 16;
@@ -11,6 +11,10 @@ const map = {
   getZoom: () => ZOOM,
   getPixelOrigin: () => ({ x: origin.x - 200, y: origin.y - 400 }),
   project: ([lat, lng]: [number, number], z: number) => project({ latitude: lat, longitude: lng }, z),
+  unproject: ([x, y]: [number, number], z: number) => {
+    const p = unproject(x, y, z);
+    return { lat: p.latitude, lng: p.longitude };
+  },
 } as unknown as L.Map;
 const area = { minX: -1000, minY: -1000, maxX: 2000, maxY: 2000 };
 
@@ -25,7 +29,24 @@ const pin = (id: number, dx: number, cluster = true): MapMarker => ({
   cluster,
 });
 
+/** a lone 48 px pin standing on the layer point x, y */
+const pinAt = (id: number, x: number, y: number): MapMarker => ({
+  ...pin(id, 0, false),
+  ...unproject(origin.x - 200 + x, origin.y - 400 + y, ZOOM),
+});
+
 describe('marker layout', () => {
+  it('draws every pin that reaches into the area, on each side, and none beyond it', () => {
+    const layout = createMarkerLayout({ clusterBelowZoom: 18 });
+    // a pin stands on its point: its body rises 48 px above it and spreads 24 px to each side
+    const reaching = [pinAt(1, 2010, 500), pinAt(2, -1010, 500), pinAt(3, 500, -999), pinAt(4, 500, 2040)];
+    const beyond = [pinAt(5, 2030, 500), pinAt(6, -1030, 500), pinAt(7, 500, -1001), pinAt(8, 500, 2200)];
+    const far = [pinAt(9, 4e5, 500), pinAt(10, 500, -4e5), { ...pin(11, 0), latitude: NaN }];
+    const drawn = layout.layout(map, [...beyond, ...reaching, ...far], area);
+    expect(drawn.map((d) => d.marker?.id)).toEqual([1, 2, 3, 4]);
+  });
+
+
   it('draws overlapping pins as one bubble that a tap finds with its members, and lone pins alone', () => {
     const layout = createMarkerLayout({ clusterBelowZoom: 18 });
     const list = [pin(1, 0), pin(2, 20), pin(3, 300), pin(4, 150, false)];

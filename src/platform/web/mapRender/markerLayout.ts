@@ -76,10 +76,16 @@ export function createMarkerLayout(options: { clusterBelowZoom: number }): Marke
   function groupsNear(map: L.Map, list: readonly MapMarker[], zoom: number, area: Area): number[][] {
     const origin = map.getPixelOrigin();
     const reach = CLUSTER_RADIUS * 2 + 66;
+    // the near part as latitudes and longitudes: a marker far from it is left out by comparisons alone, so a
+    // list of ten thousand projects only the few hundred that can show
+    const nw = map.unproject([area.minX - reach + origin.x, area.minY - reach + origin.y], zoom);
+    const se = map.unproject([area.maxX + reach + origin.x, area.maxY + reach + origin.y], zoom);
     const near: number[] = [];
     const points: ClusterPoint[] = [];
     for (let i = 0; i < list.length; i++) {
-      const p = project(map, list[i], zoom);
+      const m = list[i];
+      if (!(m.latitude <= nw.lat && m.latitude >= se.lat && m.longitude >= nw.lng && m.longitude <= se.lng)) continue;
+      const p = project(map, m, zoom);
       if (!p) continue;
       const x = p.x - origin.x;
       const y = p.y - origin.y;
