@@ -2,10 +2,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const loaded = vi.hoisted(() => ({ count: 0 }));
+/** the little of a Leaflet map the handle moves: where it stands and each reset of its view */
+const map = vi.hoisted(() => ({
+  center: { lat: 0, lng: 0 },
+  zoom: 0,
+  resets: 0,
+  made: false,
+  getCenter() {
+    return map.center;
+  },
+  getZoom() {
+    return map.zoom;
+  },
+  setView([lat, lng]: [number, number], zoom: number) {
+    map.resets++;
+    map.center = { lat, lng };
+    map.zoom = zoom;
+  },
+  setZoom(zoom: number) {
+    map.resets++;
+    map.zoom = zoom;
+  },
+}));
 vi.mock('./leafletView', () => {
   loaded.count++;
   const renderer = { onTap: vi.fn(), onClusterTap: vi.fn(), preload: vi.fn(), setMarkers: vi.fn(), setRoute: vi.fn() };
-  return { createLeafletView: () => ({ map: {}, renderer, destroy: vi.fn() }) };
+  return {
+    createLeafletView: (_el: HTMLElement, start: { center: { latitude: number; longitude: number }; zoom: number }) => {
+      map.center = { lat: start.center.latitude, lng: start.center.longitude };
+      map.zoom = start.zoom;
+      map.resets = 0;
+      map.made = true;
+      return { map, renderer, destroy: vi.fn() };
+    },
+  };
 });
 
 // the links the page would get (not added: the test's document would load them)
@@ -60,5 +90,26 @@ describe('fetching the map ahead', () => {
     expect(loaded.count).toBe(0);
     release();
     await vi.waitFor(() => expect(loaded.count).toBe(1));
+  });
+});
+
+describe('moving the view', () => {
+  it('resets the view only for a move that changes where it stands, as a reset draws every marker again', async () => {
+    map.made = false;
+    const { createLeafletMapView } = await import('./mapView');
+    const here = { latitude: 30, longitude: 120 };
+    const view = createLeafletMapView({ tileUrl: 'none' }).create(document.createElement('div'), {
+      center: here,
+      zoom: 16,
+    });
+    await vi.waitFor(() => expect(map.made).toBe(true));
+    // a locate on the spot
+    view.setCenter({ ...here });
+    view.setZoom(16);
+    expect(map.resets).toBe(0);
+    view.setCenter({ latitude: 30.001, longitude: 120 });
+    view.setZoom(14);
+    view.setZoom(14);
+    expect([map.resets, map.center, map.zoom]).toEqual([2, { lat: 30.001, lng: 120 }, 14]);
   });
 });

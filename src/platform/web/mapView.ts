@@ -68,7 +68,11 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
       function moveTo(c: LatLngLike, z: number): void {
         center = c;
         zoom = z;
-        view?.map.setView([c.latitude, c.longitude], z, { animate: false });
+        if (!view) return;
+        // a view reset draws every marker again: none to where the map already stands (a locate on the spot)
+        const now = view.map.getCenter();
+        if (view.map.getZoom() === z && now.lat === c.latitude && now.lng === c.longitude) return;
+        view.map.setView([c.latitude, c.longitude], z, { animate: false });
       }
 
       function fit(points: LatLngLike[], maxZoom: number): void {
@@ -100,7 +104,7 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
         },
         setZoom(z) {
           zoom = z;
-          view?.map.setZoom(z, { animate: false });
+          if (view && view.map.getZoom() !== z) view.map.setZoom(z, { animate: false });
         },
         setMarkers(list) {
           markers = list;
