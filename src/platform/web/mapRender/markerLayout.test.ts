@@ -46,7 +46,6 @@ describe('marker layout', () => {
     expect(drawn.map((d) => d.marker?.id)).toEqual([1, 2, 3, 4]);
   });
 
-
   it('draws overlapping pins as one bubble that a tap finds with its members, and lone pins alone', () => {
     const layout = createMarkerLayout({ clusterBelowZoom: 18 });
     const list = [pin(1, 0), pin(2, 20), pin(3, 300), pin(4, 150, false)];
