@@ -39,10 +39,11 @@ async function send(
   body: unknown,
   headers: Record<string, string>,
   timeoutMs: number,
+  largeAnswer?: boolean,
 ): Promise<{ status: number; body: unknown }> {
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   try {
-    const res = await usePlatform().http.request({ url, method, headers, body, timeoutMs });
+    const res = await usePlatform().http.request({ url, method, headers, body, timeoutMs, largeAnswer });
     markReachable(true);
     return res;
   } catch (e) {
@@ -69,7 +70,7 @@ async function mainRequest<T>(
   else if (!options.noAuth) throw new RequestError('请先登录', 'refused');
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
 
-  const res = await send(config.mainBaseUrl + path, method, body, headers, MAIN_TIMEOUT_MS);
+  const res = await send(config.mainBaseUrl + path, method, body, headers, MAIN_TIMEOUT_MS, options.largeAnswer);
   if (res.status < 200 || res.status > 299) throw new RequestError(`服务异常（${res.status}）`, 'status', res.status);
   if (!isObject(res.body) || typeof res.body.code !== 'number') {
     throw new RequestError('服务返回格式错误', 'status', res.status);

@@ -241,8 +241,8 @@ export interface OrderType {
 
 export const getAppTodoNum = (): Promise<Envelope<TodoNum>> => mainHttp.post('/order/getAppTodoNum', {});
 
-export const todoList = (body: TodoListQuery): Promise<Envelope<Paged<OrderRow>>> =>
-  mainHttp.post('/flowable/task/todoList', body);
+export const todoList = (body: TodoListQuery, options?: RequestOptions): Promise<Envelope<Paged<OrderRow>>> =>
+  mainHttp.post('/flowable/task/todoList', body, options);
 
 export const finishedList = (body: FinishedListQuery): Promise<Envelope<Paged<OrderRow>>> =>
   mainHttp.post('/flowable/task/finishedList', body);

@@ -26,6 +26,8 @@ export interface RequestOptions {
   token?: string | null;
   /** sent as `Idempotency-Key`: the server takes a step that carries the same key once */
   idempotencyKey?: string;
+  /** an answer of megabytes is expected: the transport reads it off the page's thread where it can */
+  largeAnswer?: boolean;
 }
 
 export interface MainClient {

@@ -136,6 +136,11 @@ export interface HttpRequest {
   /** JSON body; undefined sends none. */
   body?: unknown;
   timeoutMs?: number;
+  /**
+   * an answer of megabytes is expected (the home map's lists): read where it keeps the page's thread free, at
+   * the cost of the browser's developer tools not showing the answer
+   */
+  largeAnswer?: boolean;
 }
 
 export interface HttpResponse {

@@ -74,9 +74,10 @@ export function useOrderMarkers(parts: {
     markerIndex = new Map();
     recompose([]);
     try {
+      // both whole lists: megabytes of answer
       const [installs, maintains] = await Promise.all([
-        todoList({ pageNum: 1, pageSize: 9999, type: 4 }),
-        todoList({ pageNum: 1, pageSize: 9999, type: 3 }),
+        todoList({ pageNum: 1, pageSize: 9999, type: 4 }, { largeAnswer: true }),
+        todoList({ pageNum: 1, pageSize: 9999, type: 3 }, { largeAnswer: true }),
       ]);
       if (seq !== loadSeq) return;
       for (const [reply, fallback] of [

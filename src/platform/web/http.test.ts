@@ -1,7 +1,7 @@
 import { LICENCE_UPLOAD_LABEL } from '@/shared/uploadLabels';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFetchTransport } from './http';
 
 interface Seen {
@@ -70,6 +70,21 @@ describe('fetch transport', () => {
     expect(seen[0].headers.authorization).toBe('t');
     expect(seen[1].headers['content-type']).toBeUndefined();
     expect(seen[1].body.length).toBe(0);
+  });
+
+  it('reads an answer marked large through a blob (off the page thread), others as text, to the same body', async () => {
+    const blob = vi.spyOn(Response.prototype, 'blob');
+    const text = vi.spyOn(Response.prototype, 'text');
+    try {
+      const req = { url: base + '/a', method: 'POST', body: { x: '中文' } } as const;
+      const large = await http_.request({ ...req, largeAnswer: true });
+      expect([blob.mock.calls.length, text.mock.calls.length]).toEqual([1, 0]);
+      expect(large).toEqual({ status: 200, body: { code: 0, echo: { x: '中文' } } });
+      expect(await http_.request(req)).toEqual(large);
+      expect([blob.mock.calls.length, text.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('gives text answers as text and passes any status through', async () => {

@@ -23,10 +23,11 @@ async function send(url: string, init: RequestInit, timeoutMs: number | undefine
   }
 }
 
-async function readBody(res: Response): Promise<unknown> {
-  // Through a blob: the browser gathers the body outside the page's thread and hands it over whole, where
-  // text() takes it in chunk by chunk on the page's thread (three times as long for a list of megabytes).
-  const text = await (await res.blob()).text();
+async function readBody(res: Response, large = false): Promise<unknown> {
+  // A large answer through a blob: the browser gathers the body outside the page's thread and hands it over
+  // whole, where text() takes it in chunk by chunk on the page's thread (three times as long for a list of
+  // megabytes). The developer tools then have no copy to show, so small answers keep text().
+  const text = large ? await (await res.blob()).text() : await res.text();
   const type = res.headers.get('content-type') ?? '';
   if (type.includes('json') || /^\s*[[{]/.test(text)) {
     try {
@@ -113,7 +114,7 @@ export function createFetchTransport(options: { progress?: boolean } = {}): Http
         init.body = JSON.stringify(req.body);
       }
       const res = await send(req.url, init, req.timeoutMs);
-      return { status: res.status, body: await readBody(res) };
+      return { status: res.status, body: await readBody(res, req.largeAnswer) };
     },
 
     async upload(req: UploadRequest) {
