@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '@/testing/app';
 import type { Platform, Position } from '@/platform/types';
 import { HOME_PATH, LOGIN_PATH } from '@/router/paths';
-import { countersAnswered, startHomeIfSignedIn, takeStartPosition } from './homeStart';
+import { countersAnswered, startHomeIfSignedIn, takeStartCounts, takeStartPosition } from './homeStart';
 import { useHome } from './useHome';
 
 /** A platform that notes what the early start asks of it. */
@@ -32,6 +32,7 @@ const settled = (p: Promise<unknown>) =>
 
 afterEach(() => {
   takeStartPosition();
+  takeStartCounts();
   countersAnswered();
   vi.useRealTimers();
 });
@@ -72,6 +73,8 @@ describe('the start-up of the home tab', () => {
     startHomeIfSignedIn(s.platform, HOME_PATH, true);
     await expect(takeStartPosition()).rejects.toThrow('定位失败');
     expect(await settled(s.held()!)).toBe(true);
+    // no counters are asked ahead without a position: the page asks them itself once shown
+    expect(takeStartCounts()).toBeNull();
   });
 
   it('holds the map no longer than 3 s when the counters never answer', async () => {
@@ -111,5 +114,30 @@ describe('the home tab after an early start', () => {
     // the locate button asks afresh
     await m.locate();
     expect(current).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks the counters the moment the position answers, before the page shows, and the page takes that reply', async () => {
+    // a clean page stack: the first test's page no longer answers the show
+    await t.signIn('engineer1');
+    const asked = (path: string) => t.requests.filter((r) => r.url.includes(path)).length;
+    let fix!: (p: Position) => void;
+    vi.spyOn(t.platform.location, 'current').mockReturnValueOnce(new Promise<Position>((r) => (fix = r)));
+    t.platform.mapView.holdUntil = () => undefined;
+    startHomeIfSignedIn(t.platform, HOME_PATH, true);
+    await new Promise((r) => setTimeout(r, 20));
+    // locate, then load: nothing is asked before the position
+    expect(asked('/order/getAppTodoNum')).toBe(0);
+    fix({ latitude: 30.2741, longitude: 120.1551 });
+    await vi.waitFor(() => expect(asked('/order/getAppTodoNum')).toBe(1));
+    expect(asked('/flowable/task/todoList')).toBe(0);
+    const m = useHome();
+    m.attachMap({} as unknown as HTMLElement);
+    await t.platform.fire('show');
+    await vi.waitFor(() => expect(m.orders.value.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(m.xzNum.value).toBeGreaterThan(0));
+    expect([asked('/order/getAppTodoNum'), asked('/flowable/task/todoList')]).toEqual([1, 2]);
+    // a later load asks afresh
+    await m.loadOrders();
+    expect(asked('/order/getAppTodoNum')).toBe(2);
   });
 });
