@@ -39,8 +39,9 @@ async function start(): Promise<void> {
   pinia.use(persistPlugin);
   // The first page is made before the app mounts, so the mount renders it in one pass; the splash goes in the
   // same frame. What the first frame does not need waits until it has been painted: the stores' writes (the
-  // device id on a first launch), and, once a signed-in home start has its counters, the router that keeps the
-  // address bar in step with the page stack and the Android permission explanations.
+  // device id on a first launch), and, once a signed-in home start has its counters and its map, the router that
+  // keeps the address bar in step with the page stack, the send queue's start and the Android permission
+  // explanations.
   const app = createApp(App, { stack });
   app.use(pinia);
   // the first page's view is made while the stored copies are read (the protected one waits on IndexedDB);
@@ -55,7 +56,7 @@ async function start(): Promise<void> {
   app.mount('#app');
   closeSplashAfterRender();
   await painted;
-  // a signed-in start on the home tab lets its counters come first
+  // a signed-in start on the home tab lets its counters and its map come first
   await startWorkDone();
 
   // the browser build keeps its files for starts without a link; a native shell ships them itself

@@ -2,11 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '@/testing/app';
 import type { Platform, Position } from '@/platform/types';
 import { HOME_PATH, LOGIN_PATH } from '@/router/paths';
-import { countersAnswered, startHomeIfSignedIn, takeStartCounts, takeStartPosition } from './homeStart';
+import { countersAnswered, startHomeIfSignedIn, startWorkDone, takeStartCounts, takeStartPosition } from './homeStart';
 import { useHome } from './useHome';
 
 /** A platform that notes what the early start asks of it. */
-function stubPlatform(position: Promise<Position> = Promise.resolve({ latitude: 30.3, longitude: 120.2 })) {
+function stubPlatform(
+  position: Promise<Position> = Promise.resolve({ latitude: 30.3, longitude: 120.2 }),
+  mapShown: Promise<void> = Promise.resolve(),
+) {
   const asked: string[] = [];
   let held: Promise<unknown> | null = null;
   const platform = {
@@ -19,6 +22,7 @@ function stubPlatform(position: Promise<Position> = Promise.resolve({ latitude: 
     mapView: {
       prefetch: () => void asked.push('map code'),
       holdUntil: (ready: Promise<unknown>) => void (held = ready),
+      firstShown: () => mapShown,
       create: () => {
         throw new Error('no map is made at start-up');
       },
@@ -75,6 +79,29 @@ describe('the start-up of the home tab', () => {
     expect(await settled(s.held()!)).toBe(true);
     // no counters are asked ahead without a position: the page asks them itself once shown
     expect(takeStartCounts()).toBeNull();
+  });
+
+  it('lets the rest of the start wait for the counters, then the map shown', async () => {
+    let show!: () => void;
+    const s = stubPlatform(undefined, new Promise<void>((r) => (show = r)));
+    startHomeIfSignedIn(s.platform, HOME_PATH, true);
+    expect(await settled(startWorkDone())).toBe(false);
+    countersAnswered();
+    expect(await settled(startWorkDone())).toBe(false);
+    show();
+    expect(await settled(startWorkDone())).toBe(true);
+  });
+
+  it('lets the rest of the start go after 5 s when the map never shows', async () => {
+    vi.useFakeTimers();
+    const s = stubPlatform(undefined, new Promise<void>(() => undefined));
+    startHomeIfSignedIn(s.platform, HOME_PATH, true);
+    let done = false;
+    void startWorkDone().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
   });
 
   it('holds the map no longer than 3 s when the counters never answer', async () => {

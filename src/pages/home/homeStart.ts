@@ -8,11 +8,14 @@ import { HOME_PATH } from '@/router/paths';
 
 /** The map waits for the counters at most this long. */
 const MAP_HOLD_MS = 3000;
+/** What waits for the start's own work waits at most this long. */
+const START_WORK_MS = 5000;
 
 let startPosition: Promise<Position> | null = null;
 let startCounts: ReturnType<typeof getAppTodoNum> | null = null;
 let releaseMap: (() => void) | null = null;
 let held: Promise<void> = Promise.resolve();
+let startWork: Promise<void> = Promise.resolve();
 
 /**
  * At start-up, before the first render: a signed-in start on the home tab begins its work; a signed-out one
@@ -39,6 +42,11 @@ function startHomeEarly(platform: Platform): void {
   setTimeout(countersAnswered, MAP_HOLD_MS);
   platform.mapView.prefetch?.();
   platform.mapView.holdUntil?.(held);
+  // the counters, then the map's first frame: the rest of the app's start comes after both
+  startWork = Promise.race([
+    held.then(() => platform.mapView.firstShown?.()),
+    new Promise<void>((resolve) => setTimeout(resolve, START_WORK_MS)),
+  ]);
 }
 
 /** The position asked at start-up, handed to the first locate only; later locates ask afresh. */
@@ -55,9 +63,12 @@ export function takeStartCounts(): ReturnType<typeof getAppTodoNum> | null {
   return p;
 }
 
-/** Settles once the start's own work is through (at once without an early start): what can wait waits for it. */
+/**
+ * Settles once the start's own work is through, the counters answered and the map shown (at once without an
+ * early start): what can wait waits for it.
+ */
 export function startWorkDone(): Promise<void> {
-  return held;
+  return startWork;
 }
 
 /** The home tab's counters have their answer (or failed): a held map may start. */
