@@ -1,3 +1,5 @@
+// first: asks for the protected storage's key while the rest of the code is evaluated
+import './platform/web/readAhead';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
@@ -33,28 +35,28 @@ async function start(): Promise<void> {
   const platform = await createPlatform({ nav: createNavigation(stack), pages: createPageEvents() });
   setPlatform(platform);
 
-  // stores restore from these copies on first use
   const pinia = createPinia();
   pinia.use(persistPlugin);
-  await preloadStores(platform);
-  connectClients();
-
   // The first page is made before the app mounts, so the mount renders it in one pass; the splash goes in the
   // same frame. What the first frame does not need waits until it has been painted: the stores' writes (the
-  // device id on a first launch), and, once a signed-in home start has its counters, the router that keeps the
-  // address bar in step with the page stack and the Android permission explanations.
+  // device id on a first launch), and, once a signed-in home start has its counters and its map, the router that
+  // keeps the address bar in step with the page stack, the send queue's start and the Android permission
+  // explanations.
   const app = createApp(App, { stack });
   app.use(pinia);
+  // the first page's view is made while the stored copies are read (the protected one waits on IndexedDB);
+  // the stores restore from these copies on first use, so no store is used before they are in
+  await Promise.all([preloadStores(platform), stack.start(first)]);
+  connectClients();
   // a signed-in start on the home tab asks for the position and fetches the map's code now, beside the first
-  // render; a signed-out one shows the login page and asks for neither (the store restores once pinia is in)
+  // render; a signed-out one shows the login page and asks for neither
   startHomeIfSignedIn(platform, firstPage?.path, !!useUserStore().userInfo.token);
-  await stack.start(first);
   const painted = afterNextPaint();
   holdSavesUntil(painted);
   app.mount('#app');
   closeSplashAfterRender();
   await painted;
-  // a signed-in start on the home tab lets its counters come first
+  // a signed-in start on the home tab lets its counters and its map come first
   await startWorkDone();
 
   // the browser build keeps its files for starts without a link; a native shell ships them itself

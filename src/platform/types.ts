@@ -286,6 +286,8 @@ export interface MapViewFacility {
   prefetch?(): void;
   /** Maps made before `ready` settles start after it (and after the next frame): the page's first work goes first. */
   holdUntil?(ready: Promise<unknown>): void;
+  /** Settles once the first map made has shown its first frame (or could not load): what can wait, waits for it. */
+  firstShown?(): Promise<void>;
   create(
     element: HTMLElement,
     options: { center: { latitude: number; longitude: number }; zoom: number },

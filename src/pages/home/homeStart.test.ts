@@ -2,11 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '@/testing/app';
 import type { Platform, Position } from '@/platform/types';
 import { HOME_PATH, LOGIN_PATH } from '@/router/paths';
-import { countersAnswered, startHomeIfSignedIn, takeStartPosition } from './homeStart';
+import { countersAnswered, startHomeIfSignedIn, startWorkDone, takeStartCounts, takeStartPosition } from './homeStart';
 import { useHome } from './useHome';
 
 /** A platform that notes what the early start asks of it. */
-function stubPlatform(position: Promise<Position> = Promise.resolve({ latitude: 30.3, longitude: 120.2 })) {
+function stubPlatform(
+  position: Promise<Position> = Promise.resolve({ latitude: 30.3, longitude: 120.2 }),
+  mapShown: Promise<void> = Promise.resolve(),
+) {
   const asked: string[] = [];
   let held: Promise<unknown> | null = null;
   const platform = {
@@ -19,6 +22,7 @@ function stubPlatform(position: Promise<Position> = Promise.resolve({ latitude: 
     mapView: {
       prefetch: () => void asked.push('map code'),
       holdUntil: (ready: Promise<unknown>) => void (held = ready),
+      firstShown: () => mapShown,
       create: () => {
         throw new Error('no map is made at start-up');
       },
@@ -32,6 +36,7 @@ const settled = (p: Promise<unknown>) =>
 
 afterEach(() => {
   takeStartPosition();
+  takeStartCounts();
   countersAnswered();
   vi.useRealTimers();
 });
@@ -72,6 +77,31 @@ describe('the start-up of the home tab', () => {
     startHomeIfSignedIn(s.platform, HOME_PATH, true);
     await expect(takeStartPosition()).rejects.toThrow('定位失败');
     expect(await settled(s.held()!)).toBe(true);
+    // no counters are asked ahead without a position: the page asks them itself once shown
+    expect(takeStartCounts()).toBeNull();
+  });
+
+  it('lets the rest of the start wait for the counters, then the map shown', async () => {
+    let show!: () => void;
+    const s = stubPlatform(undefined, new Promise<void>((r) => (show = r)));
+    startHomeIfSignedIn(s.platform, HOME_PATH, true);
+    expect(await settled(startWorkDone())).toBe(false);
+    countersAnswered();
+    expect(await settled(startWorkDone())).toBe(false);
+    show();
+    expect(await settled(startWorkDone())).toBe(true);
+  });
+
+  it('lets the rest of the start go after 5 s when the map never shows', async () => {
+    vi.useFakeTimers();
+    const s = stubPlatform(undefined, new Promise<void>(() => undefined));
+    startHomeIfSignedIn(s.platform, HOME_PATH, true);
+    let done = false;
+    void startWorkDone().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
   });
 
   it('holds the map no longer than 3 s when the counters never answer', async () => {
@@ -111,5 +141,30 @@ describe('the home tab after an early start', () => {
     // the locate button asks afresh
     await m.locate();
     expect(current).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks the counters the moment the position answers, before the page shows, and the page takes that reply', async () => {
+    // a clean page stack: the first test's page no longer answers the show
+    await t.signIn('engineer1');
+    const asked = (path: string) => t.requests.filter((r) => r.url.includes(path)).length;
+    let fix!: (p: Position) => void;
+    vi.spyOn(t.platform.location, 'current').mockReturnValueOnce(new Promise<Position>((r) => (fix = r)));
+    t.platform.mapView.holdUntil = () => undefined;
+    startHomeIfSignedIn(t.platform, HOME_PATH, true);
+    await new Promise((r) => setTimeout(r, 20));
+    // locate, then load: nothing is asked before the position
+    expect(asked('/order/getAppTodoNum')).toBe(0);
+    fix({ latitude: 30.2741, longitude: 120.1551 });
+    await vi.waitFor(() => expect(asked('/order/getAppTodoNum')).toBe(1));
+    expect(asked('/flowable/task/todoList')).toBe(0);
+    const m = useHome();
+    m.attachMap({} as unknown as HTMLElement);
+    await t.platform.fire('show');
+    await vi.waitFor(() => expect(m.orders.value.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(m.xzNum.value).toBeGreaterThan(0));
+    expect([asked('/order/getAppTodoNum'), asked('/flowable/task/todoList')]).toEqual([1, 2]);
+    // a later load asks afresh
+    await m.loadOrders();
+    expect(asked('/order/getAppTodoNum')).toBe(2);
   });
 });

@@ -222,6 +222,21 @@ describe('loading the home map', () => {
     await t.platform.fire('show');
     expect(t.platform.log.mapViews).toHaveLength(1);
   });
+
+  it('measures what the controls cover only when the first fit needs it, not while the page first renders', async () => {
+    await t.login('engineer1');
+    let measured = 0;
+    const m = useHome();
+    m.attachMap({} as HTMLElement, () => (measured++, FREE));
+    const showing = t.platform.fire('show');
+    // the map is made in the show, which runs in the page's first render: nothing is laid out for it there
+    expect(t.platform.log.mapViews).toHaveLength(1);
+    expect(measured).toBe(0);
+    await showing;
+    await vi.waitFor(() => expect(m.orders.value.length).toBeGreaterThan(0));
+    expect(measured).toBeGreaterThan(0);
+    expect(view().insets).toEqual(pinInsets(FREE));
+  });
 });
 
 describe('marker taps', () => {

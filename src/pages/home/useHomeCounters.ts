@@ -5,7 +5,7 @@ import { useUserStore } from '@/store/user';
 import { getAppTodoNum } from '@/api/order';
 import { RIGHT } from '@/shared/rights';
 import { log } from '@/core/logger';
-import { countersAnswered } from './homeStart';
+import { countersAnswered, takeStartCounts } from './homeStart';
 
 export function useHomeCounters() {
   const platform = usePlatform();
@@ -19,7 +19,8 @@ export function useHomeCounters() {
 
   async function loadCounts(): Promise<void> {
     try {
-      const reply = await getAppTodoNum();
+      // the first load takes the reply asked at start-up
+      const reply = await (takeStartCounts() ?? getAppTodoNum());
       if (reply.code !== 0) {
         platform.feedback.toast({ message: reply.msg, kind: 'error' });
         return;

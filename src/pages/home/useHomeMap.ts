@@ -41,7 +41,8 @@ export function useHomeMap(state: {
     }
     view.onMarkerTap(state.onMarkerTap);
     view.preloadIcons?.(MARKER_ICONS);
-    view.setInsets(pinInsets(freePart()));
+    // the free part is measured when the first fit needs it: measuring now, in the page's first render, would
+    // lay the page out twice before its first frame
     view.setMarkers(state.markers());
     const route = state.route();
     if (route.length) view.setPolyline(route, ROUTE_LINE);

@@ -91,6 +91,20 @@ describe('fetching the map ahead', () => {
     release();
     await vi.waitFor(() => expect(loaded.count).toBe(1));
   });
+
+  it('tells once the first map has shown its first frame, not before', async () => {
+    const { createLeafletMapView } = await import('./mapView');
+    const maps = createLeafletMapView({ tileUrl: 'none' });
+    let release!: () => void;
+    maps.holdUntil!(new Promise<void>((r) => (release = r)));
+    let shown = false;
+    void maps.firstShown!().then(() => (shown = true));
+    maps.create(document.createElement('div'), { center: { latitude: 30, longitude: 120 }, zoom: 14 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toBe(false);
+    release();
+    await vi.waitFor(() => expect(shown).toBe(true));
+  });
 });
 
 describe('moving the view', () => {

@@ -24,6 +24,9 @@ function holdUntil(ready: Promise<unknown>): void {
   hold = ready.then(afterPaint, afterPaint);
 }
 
+let shown: () => void = () => undefined;
+const firstShown = new Promise<void>((resolve) => (shown = resolve));
+
 /** Fetches and compiles the map's code without running it: `import()` later only evaluates it. */
 function prefetchMap(): void {
   const files = aheadFiles();
@@ -44,6 +47,7 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
   return {
     prefetch: prefetchMap,
     holdUntil,
+    firstShown: () => firstShown,
     create(element, start) {
       let view: LeafletView | null = null;
       let destroyed = false;
@@ -85,7 +89,7 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
 
       void hold.then(loadLeafletView).then(
         ({ createLeafletView }) => {
-          if (destroyed) return;
+          if (destroyed) return shown();
           view = createLeafletView(element, { center, zoom, tileUrl: options.tileUrl });
           view.renderer.onTap((m) => tap?.(m.id));
           // a bubble opens: the view closes in on the markers it stands for
@@ -93,8 +97,12 @@ export function createLeafletMapView(options: { tileUrl: string }): MapViewFacil
           view.renderer.preload(icons);
           view.renderer.setMarkers(markers);
           view.renderer.setRoute(route.points, route.style);
+          void afterPaint().then(shown);
         },
-        (e) => log.error('map view failed to load', e),
+        (e) => {
+          log.error('map view failed to load', e);
+          shown();
+        },
       );
 
       const handle: MapViewHandle = {

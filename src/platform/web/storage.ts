@@ -2,6 +2,9 @@
 // once and kept in IndexedDB; each value is stored as base64(IV + ciphertext).
 import type { KeyValueStorage, ProtectedStorage } from '../types';
 import { log } from '@/core/logger';
+import { createIndexedDbKeyStore, type KeyStore } from './keyStore';
+
+export { createIndexedDbKeyStore, type KeyStore };
 
 export function createWebStorage(backing: Storage = localStorage): KeyValueStorage {
   return {
@@ -13,49 +16,6 @@ export function createWebStorage(backing: Storage = localStorage): KeyValueStora
     },
     async remove(key) {
       backing.removeItem(key);
-    },
-  };
-}
-
-/** Where the encryption key lives. The key is a CryptoKey object, never its bytes. */
-export interface KeyStore {
-  load(): Promise<CryptoKey | null>;
-  save(key: CryptoKey): Promise<void>;
-}
-
-const DB_NAME = 'orvanta-keys';
-const DB_STORE = 'keys';
-const KEY_ID = 'protected-storage';
-
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('indexedDB unavailable'));
-  });
-}
-
-export function createIndexedDbKeyStore(): KeyStore {
-  async function run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await openDb();
-    try {
-      return await new Promise<T>((resolve, reject) => {
-        const req = op(db.transaction(DB_STORE, mode).objectStore(DB_STORE));
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error ?? new Error('indexedDB request failed'));
-      });
-    } finally {
-      db.close();
-    }
-  }
-  return {
-    async load() {
-      const v = await run('readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
-      return v ?? null;
-    },
-    async save(key) {
-      await run('readwrite', (s) => s.put(key, KEY_ID));
     },
   };
 }
