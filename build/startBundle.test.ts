@@ -19,16 +19,19 @@ describe('the start bundle guard', () => {
         'index.js': {
           entry: true,
           modules: ['/app/src/main.ts', '/app/node_modules/vant/es/toast/Toast.mjs'],
-          imports: ['shared.js'],
+          imports: ['shared.js', 'popup.js'],
         },
         'shared.js': { modules: ['/app/src/store/outbox.ts?used', '/app/src/store/user.ts'], imports: ['index.js'] },
         'home.js': { modules: ['/app/src/store/uploadQueue.ts', '/app/node_modules/leaflet/dist/leaflet-src.js'] },
+        'popup.js': { modules: ['/app/node_modules/vant/es/popup/Popup.mjs'] },
       }),
     );
-    expect(found).toEqual([
-      '/app/node_modules/vant/es/toast/Toast.mjs (in index.js): toasts and dialogs load on first use',
-      '/app/src/store/outbox.ts (in shared.js): the send queue and the kept work load once a user is signed in',
+    expect(found.map((f) => f.split(':')[0])).toEqual([
+      '/app/node_modules/vant/es/toast/Toast.mjs (in index.js)',
+      '/app/src/store/outbox.ts (in shared.js)',
+      '/app/node_modules/vant/es/popup/Popup.mjs (in popup.js)',
     ]);
+    expect(found[1]).toMatch(/the send queue and the kept work load once a user is signed in$/);
   });
 
   it('passes a start bundle of the shell, the stores it starts with and the first page', () => {
@@ -40,6 +43,8 @@ describe('the start bundle guard', () => {
           '/app/src/store/user.ts',
           '/app/src/store/keptOrdersKey.ts',
           '/app/node_modules/vant/es/button/Button.mjs',
+          '/app/node_modules/vant/es/popup/style/index.mjs',
+          '/app/node_modules/vant/es/popup/index.css',
         ],
       },
       'router.js': { modules: ['/app/node_modules/vue-router/dist/vue-router.mjs'] },

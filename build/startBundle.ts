@@ -9,7 +9,10 @@ export const KEPT_OUT: Array<[RegExp, string]> = [
     /\/src\/store\/(outbox|outboxSenders|uploadQueue|keptForms|keptOrders|workflowSend|fieldWork)\.ts$/,
     'the send queue and the kept work load once a user is signed in',
   ],
-  [/\/node_modules\/vant\/es\/(toast|dialog|action-sheet|popup)\//, 'toasts and dialogs load on first use'],
+  [
+    /\/node_modules\/vant\/es\/(toast|dialog|action-sheet)\/|\/node_modules\/vant\/es\/popup\/(?!style\/|index\.css$)/,
+    "toasts and dialogs load on first use (only the popup's style stays, first in the start stylesheet)",
+  ],
   [/\/node_modules\/workbox-window\//, 'the service worker is registered after the first paint'],
   [/\/node_modules\/vue-router\//, 'the router is attached after the first paint'],
   [/\/node_modules\/(vue-i18n|@intlify\/[^/]+)\/|\/src\/i18n\.ts$/, 'translations load with the language page'],

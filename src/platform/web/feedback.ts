@@ -4,6 +4,9 @@ import { createApp, h, ref } from 'vue';
 import type { ActionSheetOptions, ConfirmOptions, Feedback } from '../types';
 import { createToastTracker, normaliseToast, type ShownToast } from './toastTracker';
 import { log } from '@/core/logger';
+// The popup's style stays in the start stylesheet: the toasts, dialogs, pickers and sheets loaded later override
+// its background, box and position, which works only while it comes before theirs.
+import 'vant/es/popup/style/index';
 
 /** The part of Vant's toast module used here. */
 export type VantToasts = Pick<
