@@ -20,6 +20,7 @@ vi.mock('vant/es/dialog', () => {
 });
 
 vi.mock('vant/es/toast/style/index', () => ({}));
+vi.mock('vant/es/popup/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
 vi.mock('vant/es/action-sheet/style/index', () => ({}));
 vi.mock('vant/es/image-preview/style/index', () => ({}));
