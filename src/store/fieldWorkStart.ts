@@ -16,18 +16,20 @@ export function startFieldWorkWhenSignedIn(load: () => Promise<FieldWork> = () =
   const attempt = () => {
     if (state !== 'waiting' || !user.userInfo.token) return;
     state = 'loading';
-    load().then(
-      (m) => {
-        state = 'started';
-        stop();
-        m.startFieldWork();
-      },
-      (e) => {
-        state = 'waiting';
-        log.error('send queue not loaded', e);
-        setTimeout(attempt, FIELD_WORK_RETRY_MS);
-      },
-    );
+    load()
+      .then(
+        (m) => {
+          state = 'started';
+          stop();
+          m.startFieldWork();
+        },
+        (e) => {
+          state = 'waiting';
+          log.error('send queue not loaded', e);
+          setTimeout(attempt, FIELD_WORK_RETRY_MS);
+        },
+      )
+      .catch((e) => log.error('send queue not started', e));
   };
   const stop = watch(() => !!user.userInfo.token, attempt);
   attempt();
