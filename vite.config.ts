@@ -8,6 +8,8 @@ import { iconSubset } from './build/iconSubset.ts';
 import { assertShellUrls } from './build/shellUrls.ts';
 import { precompress } from './build/precompress.ts';
 import { offlineShell } from './build/offlineShell.ts';
+import { startBundleGuard } from './build/startBundle.ts';
+import { compileHints } from './build/compileHints.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -29,6 +31,8 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       pagePreload(),
+      startBundleGuard(),
+      compileHints(),
       // the shells ship every file themselves; only the browser build needs a service worker to keep them
       ...(mode === 'shell' ? [] : [offlineShell()]),
       // last: compresses what the others wrote, for the stand-in to send (the shells carry the files themselves)

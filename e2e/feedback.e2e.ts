@@ -21,6 +21,16 @@ async function openNewInstalls(phone: Phone) {
 
 const cards = (phone: Phone) => phone.page.locator('.ol-card').filter({ visible: true });
 
+/** The computed look of the visible element: what the popup's style would change if it came after its own. */
+const lookOf = (phone: Phone, selector: string) =>
+  phone.page
+    .locator(selector)
+    .filter({ visible: true })
+    .evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { background: s.backgroundColor, boxSizing: s.boxSizing, top: parseFloat(s.top) / window.innerHeight };
+    });
+
 /** In the page: when a click on the text was dispatched, and when a loading toast with the text first showed. */
 const STEP_PROBE = `(() => {
   const probe = (window.__step = { clickAt: null, shownAt: null });
@@ -72,6 +82,20 @@ describe('feedback on a slow day', () => {
     await phone.visibleText('接单成功').waitFor({ timeout: 15000 });
     expect(completes).toHaveLength(1);
     expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
+  });
+
+  it('a toast, whose code loads with the first touch, keeps its own dark box over the popup style', async () => {
+    const phone = await e2e.phone();
+    const { page } = phone;
+    await phone.open('/pagesAccount/login/index');
+    await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill('engineer1');
+    await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('not-the-password');
+    await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
+    await phone.visibleText('用户名或密码错误').waitFor();
+    const look = await lookOf(phone, '.van-toast');
+    expect([look.background, look.boxSizing]).toEqual(['rgba(0, 0, 0, 0.7)', 'content-box']);
+    expect(look.top).toBeCloseTo(0.5, 2);
+    await phone.shot('feedback-login-refused');
   });
 
   it('a tab chosen while the network is down drops the old cards and offers 重试', async () => {

@@ -19,7 +19,7 @@ import { pageLoader } from './router/views';
 import { HOME_PATH } from './router/paths';
 import { holdSavesUntil, persistPlugin, preloadStores } from './store/persist';
 import { connectClients } from './store/clients';
-import { startFieldWork } from './store/fieldWork';
+import { startFieldWorkWhenSignedIn } from './store/fieldWorkStart';
 import { log } from './core/logger';
 import { useUserStore } from './store/user';
 import { startHomeIfSignedIn, startWorkDone } from './pages/home/homeStart';
@@ -67,8 +67,8 @@ async function start(): Promise<void> {
   }
   const { createAppRouter } = await import('./router');
   stack.attachRouter(createAppRouter());
-  // what waits on the phone goes out now
-  startFieldWork();
+  // what waits on the phone goes out now (the send queue's code comes with a signed-in user)
+  startFieldWorkWhenSignedIn();
   if (platform.system.cached.platform === 'android') {
     try {
       const { installPermissionListener } = await import('./utils/permissionConfig');

@@ -20,12 +20,13 @@ vi.mock('vant/es/dialog', () => {
 });
 
 vi.mock('vant/es/toast/style/index', () => ({}));
+vi.mock('vant/es/popup/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
 vi.mock('vant/es/action-sheet/style/index', () => ({}));
 vi.mock('vant/es/image-preview/style/index', () => ({}));
 
-vi.mock('vant', async (importOriginal) => {
-  const real = await importOriginal<typeof import('vant')>();
+vi.mock('vant/es/toast', async (importOriginal) => {
+  const real = await importOriginal<typeof import('vant/es/toast')>();
   const record =
     <A extends unknown[], R>(kind: string, fn: (...a: A) => R) =>
     (...a: A): R => {
@@ -50,6 +51,7 @@ vi.mock('vant', async (importOriginal) => {
 });
 
 const { createWebFeedback } = await import('./feedback');
+type VantToasts = import('./feedback').VantToasts;
 
 interface Subject {
   feedback: Feedback;
@@ -66,11 +68,13 @@ const subjects: Array<[string, () => Subject]> = [
   ['scripted', () => ({ feedback: scripted.feedback, onScreen: () => scripted.state.currentToast?.message ?? null })],
 ];
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
   vant.current = null;
   scripted = createScriptedPlatform();
-  web = createWebFeedback();
+  const feedback = createWebFeedback();
+  await feedback.ready();
+  web = feedback;
+  vi.useFakeTimers();
 });
 
 afterEach(() => {
@@ -183,6 +187,58 @@ describe('web toasts and the pages and dialogs around them', () => {
     expect(await answer).toBe(true);
     web.toast('之后');
     expect(vant.position).toBe('middle');
+  });
+});
+
+describe('web toasts asked for before their code has loaded', () => {
+  /** a loader answered by the test */
+  function heldLoader() {
+    const calls: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+    const load = () =>
+      new Promise<VantToasts>((resolve, reject) => {
+        calls.push({ resolve: () => void import('vant/es/toast').then(resolve), reject });
+      });
+    return { load, calls };
+  }
+
+  it('shows the toast on screen once the code is there, and never one that was closed or replaced meanwhile', async () => {
+    vi.useRealTimers();
+    const held = heldLoader();
+    const feedback = createWebFeedback(held.load);
+    feedback.toast('第一');
+    const last = feedback.toast({ message: '提交成功', kind: 'success' });
+    last.close();
+    held.calls[0].resolve();
+    await feedback.ready();
+    expect(vant.current).toBeNull();
+
+    const other = heldLoader();
+    const second = createWebFeedback(other.load);
+    second.loading('提交中');
+    const shown = second.toast({ message: '提交成功', kind: 'success' });
+    expect(other.calls).toHaveLength(1);
+    expect(vant.current).toBeNull();
+    other.calls[0].resolve();
+    await vi.waitFor(() => expect(vant.current).toBe('success:提交成功'));
+    // loaded: the next toasts show and go at once
+    shown.close();
+    expect(vant.current).toBeNull();
+    second.toast('之后');
+    expect(vant.current).toBe('toast:之后');
+  });
+
+  it('tries the load again with the next toast when it failed (offline before the files were kept)', async () => {
+    vi.useRealTimers();
+    const held = heldLoader();
+    const feedback = createWebFeedback(held.load);
+    feedback.toast('第一');
+    held.calls[0].reject(new Error('chunk not fetched'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vant.current).toBeNull();
+    feedback.toast('第二');
+    expect(held.calls).toHaveLength(2);
+    held.calls[1].resolve();
+    await vi.waitFor(() => expect(vant.current).toBe('toast:第二'));
   });
 });
 

@@ -1,16 +1,29 @@
 // Toasts, dialogs and the action sheet on Vant. The toast tracker owns timing; Vant toasts are shown
 // without their own duration so that one timer rule closes them.
 import { createApp, h, ref } from 'vue';
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
 import type { ActionSheetOptions, ConfirmOptions, Feedback } from '../types';
 import { createToastTracker, normaliseToast, type ShownToast } from './toastTracker';
+import { log } from '@/core/logger';
+// The popup's style stays in the start stylesheet: the toasts, dialogs, pickers and sheets loaded later override
+// its background, box and position, which works only while it comes before theirs.
+import 'vant/es/popup/style/index';
+
+/** The part of Vant's toast module used here. */
+export type VantToasts = Pick<
+  typeof import('vant/es/toast'),
+  'closeToast' | 'showFailToast' | 'showLoadingToast' | 'showSuccessToast' | 'showToast'
+>;
+
+// The toasts' code and style are not in the start bundle either: they load with the first touch of the page
+// (which usually comes before the first toast) or the first toast, whichever is first.
+const loadVantToasts = (): Promise<VantToasts> =>
+  Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([m]) => m);
 
 const TOAST_Z_INDEX = 3000;
 /** a toast opened this close before a navigation was asked for is meant for the page that comes */
 export const NAVIGATION_GRACE_MS = 50;
 
-function showVantToast(t: ShownToast, overDialog: boolean): void {
+function showVantToast(vant: VantToasts, t: ShownToast, overDialog: boolean): void {
   // above every popup and its overlay: Vant reuses one toast, whose layer would stay where it first opened.
   // Over a dialog it stands at the top, clear of the dialog's text.
   const base = {
@@ -22,22 +35,22 @@ function showVantToast(t: ShownToast, overDialog: boolean): void {
   };
   switch (t.kind) {
     case 'success':
-      showSuccessToast(base);
+      vant.showSuccessToast(base);
       break;
     case 'error':
-      showFailToast(base);
+      vant.showFailToast(base);
       break;
     case 'loading':
-      showLoadingToast(base);
+      vant.showLoadingToast(base);
       break;
     case 'warning':
-      showToast({ ...base, icon: 'warning-o' });
+      vant.showToast({ ...base, icon: 'warning-o' });
       break;
     case 'info':
-      showToast({ ...base, icon: 'info-o' });
+      vant.showToast({ ...base, icon: 'info-o' });
       break;
     default:
-      showToast({ ...base, type: 'text' });
+      vant.showToast({ ...base, type: 'text' });
   }
 }
 
@@ -51,7 +64,7 @@ function dialogOptions(o: ConfirmOptions) {
   };
 }
 
-// Dialogs and the action sheet load on first use: the start-up bundle carries only the toasts.
+// Dialogs and the action sheet load on first use.
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m);
 const actionSheet = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(
@@ -89,14 +102,40 @@ async function openActionSheet(items: string[], options: ActionSheetOptions): Pr
   });
 }
 
-export function createWebFeedback(): Feedback {
+/** The browser's feedback; `ready` settles once the toasts' code is loaded (toasts then show at once). */
+export function createWebFeedback(
+  loadToasts: () => Promise<VantToasts> = loadVantToasts,
+): Feedback & { ready(): Promise<void> } {
   let dialogsOpen = 0;
   /** when the navigation now under way was asked for (null: none asked, as with the browser's back) */
   let navigationAt: number | null = null;
+  let vant: VantToasts | null = null;
+  let loading: Promise<VantToasts> | null = null;
+  const load = (): Promise<VantToasts> =>
+    (loading ??= loadToasts().then(
+      (m) => (vant = m),
+      (e) => {
+        // not fetched (offline before the files were kept): the next toast tries again
+        loading = null;
+        throw e;
+      },
+    ));
   const tracker = createToastTracker({
-    show: (t) => showVantToast(t, dialogsOpen > 0),
-    hide: () => closeToast(),
+    show: (t) => {
+      if (vant) return showVantToast(vant, t, dialogsOpen > 0);
+      // shown once loaded, unless it was closed or replaced meanwhile
+      load().then(
+        (m) => {
+          if (tracker.current?.id === t.id) showVantToast(m, t, dialogsOpen > 0);
+        },
+        (e) => log.warn('toast not shown', e),
+      );
+    },
+    hide: () => vant?.closeToast(),
   });
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pointerdown', () => void load().catch(() => undefined), { once: true, capture: true });
+  }
   /** a dialog's answer, with the count of open dialogs kept */
   function dialog(open: () => Promise<unknown>): Promise<boolean> {
     dialogsOpen++;
@@ -108,6 +147,7 @@ export function createWebFeedback(): Feedback {
       .finally(() => dialogsOpen--);
   }
   return {
+    ready: () => load().then(() => undefined),
     toast: (options) => tracker.open(normaliseToast(options)),
     loading: (message, options = {}) =>
       tracker.open({ message, kind: 'loading', duration: options.safetyMs ?? 0, mask: options.mask ?? true }),
