@@ -71,7 +71,7 @@ const PROBE = `(() => {
 })();`;
 
 /** How many pending orders the demo data gives BIG already, so the bench switch can top them up to ORDERS. */
-async function demoPending(): Promise<number> {
+export async function demoPending(): Promise<number> {
   const server = await startTestServer();
   try {
     const token = await loginAs(server, BIG);

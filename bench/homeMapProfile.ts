@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, launchChromium, startStack } from '../e2e/harness.ts';
-import { loginAs, postMain, startTestServer } from '../server/testing.ts';
+import { demoPending } from './homeMap.bench.ts';
 
 const DIST = path.resolve(process.env.ORVANTA_STATIC_DIR || path.join(ROOT, 'dist'));
 const ORDERS = 9999;
@@ -24,21 +24,6 @@ interface Profile {
   nodes: Node[];
   samples: number[];
   timeDeltas: number[];
-}
-
-async function demoPending(): Promise<number> {
-  const server = await startTestServer();
-  try {
-    const token = await loginAs(server, 'engineer1');
-    let n = 0;
-    for (const type of [4, 3]) {
-      const r = await postMain(server, '/flowable/task/todoList', { pageNum: 1, pageSize: ORDERS, type }, token);
-      n += r.data.records.length;
-    }
-    return n;
-  } finally {
-    await server.close();
-  }
 }
 
 /** what the page's probe holds */
