@@ -4,15 +4,15 @@ import { computed, ref, watch } from 'vue';
 import { usePlatform } from '@/platform';
 import { useWorkStore } from '@/store/work';
 import { todoList, type OrderRow, type TodoListQuery } from '@/api/order';
-import { debounce } from '@/utils';
 import { LIST_SAFETY_MS, usePagedList } from '@/utils/pagedList';
 import { appointmentText } from '@/utils/workOrder';
 import type { OrderListKind } from './orderLists';
 import { scanForSearch, scanToast } from './scanSearch';
 import { IN_HAND_STATUS, useKeptInHand } from './keptInHand';
 import { keptNote } from '@/utils/keptNote';
+import { useSearchBox } from './searchBox';
 
-export const SEARCH_DEBOUNCE_MS = 600;
+export { SEARCH_DEBOUNCE_MS } from './searchBox';
 
 export type ListOrder = OrderRow & { appointmentTimeStr?: string; isOnePointment?: boolean };
 
@@ -20,10 +20,27 @@ export function useOrderQuery(kind: OrderListKind) {
   const platform = usePlatform();
   const work = useWorkStore();
 
-  /** the field's text; `search` is what the list was asked with */
-  const searchText = ref('');
+  /** what the list was asked with */
   const search = ref<string | null>(null);
   const orderStatus = ref<number | null>(1);
+  // a search shows every status; an emptied one goes back to the first tab
+  const {
+    searchText,
+    onSearchInput,
+    clearSearch,
+    cancel: cancelSearch,
+  } = useSearchBox(
+    (text) => {
+      if (text.trim()) {
+        search.value = text;
+        orderStatus.value = null;
+      } else {
+        search.value = null;
+        if (orderStatus.value === null) orderStatus.value = 1;
+      }
+    },
+    () => reload(),
+  );
   /** the tab shown selected: the status of the last load */
   const activeTab = ref(1);
 
@@ -70,33 +87,8 @@ export function useOrderQuery(kind: OrderListKind) {
     return pager.reload();
   };
 
-  const searchLater = debounce(() => {
-    const text = searchText.value;
-    if (text.trim()) {
-      search.value = text;
-      orderStatus.value = null;
-    } else {
-      search.value = null;
-      if (orderStatus.value === null) orderStatus.value = 1;
-    }
-    return reload();
-  }, SEARCH_DEBOUNCE_MS);
-
-  function onSearchInput(text: string) {
-    searchText.value = text;
-    searchLater();
-  }
-
-  function clearSearch() {
-    searchLater.cancel();
-    searchText.value = '';
-    search.value = null;
-    if (orderStatus.value === null) orderStatus.value = 1;
-    return reload();
-  }
-
   function selectTab(value: number) {
-    searchLater.cancel();
+    cancelSearch();
     orderStatus.value = value;
     search.value = null;
     searchText.value = '';
@@ -106,7 +98,7 @@ export function useOrderQuery(kind: OrderListKind) {
   async function scan() {
     const scanned = await scanForSearch();
     if (!scanned) return;
-    searchLater.cancel();
+    cancelSearch();
     search.value = scanned.search;
     searchText.value = scanned.search;
     orderStatus.value = null;
@@ -121,7 +113,7 @@ export function useOrderQuery(kind: OrderListKind) {
     () => void reloadQuietly(),
   );
   platform.pages.onLoad(() => void reload());
-  platform.pages.onUnload(() => searchLater.cancel());
+  platform.pages.onUnload(() => cancelSearch());
 
   return {
     pager,

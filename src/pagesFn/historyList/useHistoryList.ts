@@ -13,14 +13,14 @@ import {
   type FinishedListQuery,
   type OrderRow,
 } from '@/api/order';
-import { debounce } from '@/utils';
 import { usePagedList } from '@/utils/pagedList';
 import { step } from '@/utils/step';
 import { ROLE } from '@/shared/rights';
 import { log } from '@/core/logger';
 import { scanForSearch, scanToast } from '../components/scanSearch';
+import { useSearchBox } from '../components/searchBox';
 
-export const SEARCH_DEBOUNCE_MS = 600;
+export { SEARCH_DEBOUNCE_MS } from '../components/searchBox';
 export const START_DELAY_MS = 300;
 
 export interface FilterOption {
@@ -72,7 +72,15 @@ export function useHistoryList() {
     vinCode: null,
     clientId: null,
   });
-  const searchText = ref('');
+  const {
+    searchText,
+    onSearchInput,
+    clearSearch,
+    cancel: cancelSearch,
+  } = useSearchBox(
+    (text) => (query.search = text.trim() ? text : null),
+    () => reload(),
+  );
   const monthValue = ref(dayjs().startOf('month').toDate());
   const orderTypes = shallowRef<FilterOption[]>(START_ORDER_TYPES);
   const engineers = shallowRef<FilterOption[]>([ALL]);
@@ -92,27 +100,10 @@ export function useHistoryList() {
   const label = (options: FilterOption[], value: unknown, none: string) =>
     value === null || value === undefined ? none : (options.find((o) => o.value === value)?.text ?? none);
 
-  const searchLater = debounce(() => {
-    query.search = searchText.value.trim() ? searchText.value : null;
-    return reload();
-  }, SEARCH_DEBOUNCE_MS);
-
-  function onSearchInput(text: string) {
-    searchText.value = text;
-    searchLater();
-  }
-
-  function clearSearch() {
-    searchLater.cancel();
-    searchText.value = '';
-    query.search = null;
-    return reload();
-  }
-
   async function scan() {
     const scanned = await scanForSearch();
     if (!scanned) return;
-    searchLater.cancel();
+    cancelSearch();
     query.search = scanned.search;
     searchText.value = scanned.search;
     await reload();
@@ -185,7 +176,7 @@ export function useHistoryList() {
   });
   platform.pages.onUnload(() => {
     if (startTimer) clearTimeout(startTimer);
-    searchLater.cancel();
+    cancelSearch();
     work.historyOrderParams = { carNumber: null, vinCode: null };
   });
 
