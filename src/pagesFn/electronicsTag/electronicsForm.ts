@@ -1,5 +1,6 @@
 // The write form's state: the fields the technician sees and the encoded parts of the recorder block.
 import { reactive, ref } from 'vue';
+import type { EncodedParts } from '@/shared/bluetooth';
 
 export const FORM_FIELDS = [
   'cid',
@@ -29,15 +30,6 @@ export type FormRecord = Record<FormField, string>;
 
 export type DateField = 'productDate' | 'validDate' | 'scrapDate';
 export const DATE_FIELDS: readonly DateField[] = ['productDate', 'validDate', 'scrapDate'];
-
-export interface EncodedParts {
-  PlateLicense_binary: string;
-  SFDM_binary: string;
-  FPDH_binary: string;
-  HMZL_binary: string;
-  jlyID_binary: string;
-  jlyCID_binary: string;
-}
 
 export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 

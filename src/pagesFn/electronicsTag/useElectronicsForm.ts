@@ -10,7 +10,8 @@ import { usePlateKeyboards } from './usePlateKeyboards';
 import { useRecorderLookup } from './useRecorderLookup';
 import { useTagWrite } from './useTagWrite';
 
-export { DATE_FIELDS, FORM_FIELDS, type DateField, type EncodedParts, type FormField } from './electronicsForm';
+export { DATE_FIELDS, FORM_FIELDS, type DateField, type FormField } from './electronicsForm';
+export type { EncodedParts } from '@/shared/bluetooth';
 export { SCRAP_DATE_SPAN_MS } from './usePlateKeyboards';
 export { WRITE_TIMEOUT_MS } from './useTagWrite';
 

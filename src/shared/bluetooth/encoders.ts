@@ -98,13 +98,17 @@ export interface RecorderBlockInput {
   U1JLYBH: string;
 }
 
-export interface RecorderBlock {
+/** The recorder block's fields, each encoded as its bits. */
+export interface EncodedParts {
   PlateLicense_binary: string;
   SFDM_binary: string;
   FPDH_binary: string;
   HMZL_binary: string;
   jlyID_binary: string;
   jlyCID_binary: string;
+}
+
+export interface RecorderBlock extends EncodedParts {
   /** 17 bytes as 34 upper-case hex digits, then their CRC-8 as 2. */
   data1: string;
 }

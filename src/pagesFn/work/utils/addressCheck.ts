@@ -1,17 +1,14 @@
 // The site check: the phone's position against the order's, and the address from reverse geocoding.
 import { usePlatform } from '@/platform';
 import { regeo } from '@/api/amap';
+import type { AddressInfo as SavedAddressInfo } from '@/api/order';
 import { useUserStore } from '@/store/user';
 import { log } from '@/core/logger';
 
 export const SITE_RADIUS_M = 500;
 
-export interface AddressInfo {
-  isLocation: number;
-  address: string | null;
-  area: string | null;
-  areaStr: string | null;
-  storePic: string[];
+/** The saved check, with the distance the screen shows. */
+export interface AddressInfo extends SavedAddressInfo {
   /** metres from the order's place at the last check; null without a position */
   distance?: number | null;
   [k: string]: unknown;
