@@ -9,6 +9,7 @@ import { onLinkReturn, reachable } from '@/api/link';
 import { log } from '@/core/logger';
 import { SENDERS, type QueuedStep, type StepOp } from './outboxSenders';
 import { removeKeptForm } from './keptForms';
+import { createBackoff } from './backoff';
 
 type Id = string | number;
 
@@ -77,8 +78,7 @@ export async function sendSteps(steps: QueuedStep[], onDone: () => Promise<void>
 
 type Listener = (item: OutboxItem, outcome: 'sent' | 'refused') => void;
 
-let timer: ReturnType<typeof setTimeout> | null = null;
-let failures = 0;
+const backoff = createBackoff(RETRY_MS);
 let rerun = false;
 let unlisten: Array<() => void> = [];
 const listeners = new Set<Listener>();
@@ -119,8 +119,7 @@ export const useOutboxStore = defineStore('outbox', {
     stop(): void {
       unlisten.forEach((u) => u());
       unlisten = [];
-      if (timer) clearTimeout(timer);
-      timer = null;
+      backoff.cancel();
       this.owner = null;
       this.items = [];
     },
@@ -167,9 +166,8 @@ export const useOutboxStore = defineStore('outbox', {
     /** "立即重试": refused items go again, and the wait is cut short. */
     retryNow(id?: string): void {
       for (const i of this.items) if (i.state === 'refused' && (!id || i.id === id)) i.state = 'waiting';
-      if (timer) clearTimeout(timer);
-      timer = null;
-      failures = 0;
+      backoff.cancel();
+      backoff.reset();
       void this.run();
     },
 
@@ -201,17 +199,13 @@ export const useOutboxStore = defineStore('outbox', {
       }
       if (unreached && rerun) return this.run();
       if (unreached) this.later();
-      else failures = 0;
+      else backoff.reset();
     },
 
     later(): void {
-      if (timer) return;
-      const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
-      failures++;
-      timer = setTimeout(() => {
-        timer = null;
+      backoff.later(() => {
         void this.run();
-      }, wait);
+      });
     },
 
     async deliver(item: OutboxItem): Promise<'sent' | 'refused' | 'unreached'> {

@@ -10,6 +10,7 @@ import { uploadFile } from '@/api/upload';
 import { RequestError } from '@/api/types';
 import { onLinkReturn } from '@/api/link';
 import { log } from '@/core/logger';
+import { createBackoff } from './backoff';
 import { placeInKeptForm, type PhotoPlace } from './keptForms';
 import { newKey, useOutboxStore } from './outbox';
 
@@ -59,8 +60,7 @@ type Taker = (item: UploadItem, path: string) => boolean;
 const takers = new Map<string, Taker>();
 /** in memory only: the files (blob) and their display URLs */
 const files = new Map<string, LocalFile>();
-let timer: ReturnType<typeof setTimeout> | null = null;
-let failures = 0;
+const backoff = createBackoff(RETRY_MS);
 let unlisten: Array<() => void> = [];
 
 export const useUploadQueue = defineStore('uploads', {
@@ -97,8 +97,7 @@ export const useUploadQueue = defineStore('uploads', {
     stop(): void {
       unlisten.forEach((u) => u());
       unlisten = [];
-      if (timer) clearTimeout(timer);
-      timer = null;
+      backoff.cancel();
       for (const f of files.values()) if (f.path.startsWith('blob:')) URL.revokeObjectURL(f.path);
       files.clear();
       this.items = [];
@@ -158,9 +157,8 @@ export const useUploadQueue = defineStore('uploads', {
           i.state = 'queued';
         }
       }
-      if (timer) clearTimeout(timer);
-      timer = null;
-      failures = 0;
+      backoff.cancel();
+      backoff.reset();
       this.pump();
     },
 
@@ -172,16 +170,12 @@ export const useUploadQueue = defineStore('uploads', {
     },
 
     later(): void {
-      if (timer) return;
-      const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
-      failures++;
-      timer = setTimeout(() => {
-        timer = null;
+      backoff.later(() => {
         for (const i of this.items) {
           if (i.state === 'waiting' || (i.state === 'failed' && i.refusals < AUTO_REFUSALS)) i.state = 'queued';
         }
         this.pump();
-      }, wait);
+      });
     },
 
     async send(item: UploadItem): Promise<void> {
@@ -196,7 +190,7 @@ export const useUploadQueue = defineStore('uploads', {
             item.progress = Math.min(99, Math.round((100 * sent) / Math.max(1, total)));
           },
         });
-        failures = 0;
+        backoff.reset();
         await this.arrived(item, up.url);
       } catch (e) {
         const transport = !(e instanceof RequestError) || e.kind === 'transport' || (e.status ?? 0) >= 500;
