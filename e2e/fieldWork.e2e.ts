@@ -33,6 +33,13 @@ async function onServer(serial: string): Promise<Phone> {
   return other;
 }
 
+/** both signatures arrived and shown on the signing tab */
+async function bothSignaturesShown(phone: Phone) {
+  await expect
+    .poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count(), { timeout: 15_000 })
+    .toBe(2);
+}
+
 const waitingBanner = (phone: Phone) => phone.page.locator('.waiting-banner').filter({ visible: true });
 
 describe('work done without the services is kept and arrives by itself', () => {
@@ -56,9 +63,7 @@ describe('work done without the services is kept and arrives by itself', () => {
     const other = await onServer(serial);
     await next(other);
     await next(other);
-    await expect
-      .poll(() => other.page.locator('.sign-img').filter({ visible: true }).count(), { timeout: 15_000 })
-      .toBe(2);
+    await bothSignaturesShown(other);
   });
 
   it('signatures made with the link up are kept on the phone at once: closed right after, the order opens with them', async () => {
@@ -68,17 +73,13 @@ describe('work done without the services is kept and arrives by itself', () => {
     await next(phone);
     await next(phone);
     await signBoth(phone);
-    await expect
-      .poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count(), { timeout: 15_000 })
-      .toBe(2);
+    await bothSignaturesShown(phone);
     await closeApp(phone);
     await phone.open('/pages/home/index', 'sim=1');
     await handle(phone, serial);
     await next(phone);
     await next(phone);
-    await expect
-      .poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count(), { timeout: 15_000 })
-      .toBe(2);
+    await bothSignaturesShown(phone);
   });
 
   it("a photo chosen while the services are cut waits in its row and reaches the server's draft when they return", async () => {
@@ -167,9 +168,7 @@ describe('the send queue', () => {
     const serial = await handleUnused(phone, used);
     await fillMaintenance(phone);
     await signBoth(phone);
-    await expect
-      .poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count(), { timeout: 15_000 })
-      .toBe(2);
+    await bothSignaturesShown(phone);
     await cutServices(phone);
     await submitAll(phone);
     await phone.visibleText('网络不可用，已保存，恢复网络后自动提交').first().waitFor();
@@ -197,9 +196,7 @@ describe('the send queue', () => {
     await handleUnused(phone, used);
     await fillMaintenance(phone);
     await signBoth(phone);
-    await expect
-      .poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count(), { timeout: 15_000 })
-      .toBe(2);
+    await bothSignaturesShown(phone);
     await cutServices(phone);
     await submitAll(phone);
     await phone.page.waitForURL(/oldMaintain/);
