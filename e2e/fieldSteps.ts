@@ -2,7 +2,7 @@
 // the app's files stay served, a throttled link, the app closed), shared by the field browser tests and the
 // field bench.
 import type { Locator } from 'playwright-core';
-import type { Phone } from './harness';
+import { signIn as signInWith, type Phone } from './harness';
 
 /** Polls until the check holds; throws after the time-out (usable outside a test runner, as in the bench). */
 export async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
@@ -47,14 +47,8 @@ export async function closeApp(phone: Phone): Promise<void> {
   await phone.page.goto('about:blank');
 }
 
-export async function signIn(phone: Phone, userName = 'engineer1', query = 'sim=1') {
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index', query);
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
-}
+/** Signs in with the simulated devices. */
+export const signIn = (phone: Phone, userName = 'engineer1', query = 'sim=1') => signInWith(phone, userName, { query });
 
 /** "处理" on an order of "车辆维护" › "待处理" (the first, or the one with this text); gives its serial number. */
 export async function handle(phone: Phone, withText?: string): Promise<string> {

@@ -1,18 +1,26 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { signIn, useE2E, type Phone } from './harness';
+import { useE2E, type Phone } from './harness';
 import { databaseFile } from '../server/db';
 import { insertOrder } from '../server/orderWrites';
+import {
+  choose,
+  entryPage,
+  inAuditList as inAuditListOf,
+  next,
+  showEntry,
+  signIn as signInSim,
+  signBoth as signBothSteps,
+  submitAll,
+  type,
+} from './fieldSteps';
 
 const e2e = useE2E();
 let db: Database.Database | null = null;
 afterAll(() => db?.close());
 /** The stand-in's database (it runs in another process on the same file). */
 const database = () => (db ??= new Database(databaseFile(e2e.stack.dataDir)));
-
-/** Signs in with the simulated devices. */
-const signInSim = (phone: Phone, userName = 'engineer1') => signIn(phone, userName, { query: 'sim=1' });
 
 /**
  * From the functions tab, "处理" on an order of the list's "待处理" tab (the first, or the one with this text);
@@ -36,52 +44,13 @@ async function handle(phone: Phone, list: '车辆维护' | '车辆新装', withT
   return serial.trim();
 }
 
-/** service1's audit list on a phone of its own holds an order with this serial number (scrolling to load more). */
-async function inAuditList(serial: string): Promise<boolean> {
-  const phone = await e2e.phone();
-  const { page } = phone;
-  await signInSim(phone, 'service1');
-  await page.locator('.tabbar-item', { hasText: '功能' }).click();
-  await phone.visibleText('审核任务', { exact: true }).click();
-  await page.locator('.au-card').filter({ visible: true }).first().waitFor();
-  const card = page.locator('.au-card').filter({ visible: true }).filter({ hasText: serial });
-  for (let i = 0; i < 20 && !(await card.count()); i++) {
-    await page.locator('.au-card').filter({ visible: true }).last().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-  }
-  return (await card.count()) > 0;
-}
+/** service1's audit list on a phone of its own holds an order with this serial number. */
+const inAuditList = async (serial: string) => inAuditListOf(await e2e.phone(), serial);
 
-const entryPage = (phone: Phone, i: number) => phone.page.locator('.ci-page').nth(i);
-
-async function showEntry(phone: Phone, i: number) {
-  const labels = phone.page.locator('.ci-label').filter({ visible: true });
-  if (await labels.count()) await labels.nth(i).click();
-  await expect
-    .poll(() =>
-      entryPage(phone, i)
-        .boundingBox()
-        .then((b) => Math.round(b?.x ?? -1)),
-    )
-    .toBe(0);
-}
-
-/** A picker row of entry i: the option (text) chosen in the choice picker. */
-async function choose(phone: Phone, i: number, label: string, ...options: string[]) {
-  const row = entryPage(phone, i).locator('.van-field', { hasText: label }).first();
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  const popup = phone.page.locator('.choice').filter({ visible: true });
-  await popup.waitFor();
-  for (const o of options) await popup.locator('.choice-item', { hasText: o }).first().click();
-  await popup.getByText('确认', { exact: true }).click();
-  await popup.waitFor({ state: 'hidden' });
-}
-
-async function type(phone: Phone, i: number, label: string, text: string) {
-  const input = entryPage(phone, i).locator('.van-field', { hasText: label }).locator('input, textarea').first();
-  await input.scrollIntoViewIfNeeded();
-  await input.fill(text);
+/** Both signatures on this phone, both shown. */
+async function signBoth(phone: Phone) {
+  await signBothSteps(phone);
+  await expect.poll(() => phone.page.locator('.sign-img').filter({ visible: true }).count()).toBe(2);
 }
 
 /** Adds an album photo (the simulated album gives a generated one) to a photo row and waits for it. */
@@ -92,55 +61,6 @@ async function addPhoto(phone: Phone, scope: Locator, label: string) {
   await row.locator('.photo-row-add').click();
   await phone.visibleText('手机相册上传').click();
   await expect.poll(() => row.locator('.photo-row-thumb').count(), { timeout: 15000 }).toBe(before + 1);
-}
-
-async function stroke(phone: Phone) {
-  const box = (await phone.page.locator('.van-signature__content canvas').filter({ visible: true }).boundingBox())!;
-  for (const [from, to] of [
-    [0.1, 0.9],
-    [0.3, 0.6],
-  ]) {
-    const pt = (f: number) => [{ x: box.x + box.width * f, y: box.y + box.height * (0.2 + 0.6 * f), id: 1 }];
-    await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(from) });
-    for (let k = 1; k <= 10; k++) {
-      await phone.cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: pt(from + ((to - from) * k) / 10),
-      });
-    }
-    await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-}
-
-/** Both signatures on this phone: the engineer's, then the customer's after the notice. */
-async function signBoth(phone: Phone) {
-  const { page } = phone;
-  for (const who of ['运维签字', '用户签字'] as const) {
-    if (who === '运维签字') await page.getByRole('button', { name: '运维签字' }).click();
-    else {
-      await page.locator('.sign-box').filter({ visible: true }).last().click();
-      await page.getByRole('button', { name: '我已阅读并同意' }).filter({ visible: true }).click();
-    }
-    await page.waitForURL(/signature/);
-    await stroke(phone);
-    await page.getByRole('button', { name: '保存' }).filter({ visible: true }).click();
-    await page.waitForURL(/handleWork/);
-  }
-  await expect.poll(() => page.locator('.sign-img').filter({ visible: true }).count()).toBe(2);
-}
-
-async function next(phone: Phone) {
-  await phone.page.getByRole('button', { name: '下一步' }).filter({ visible: true }).click();
-}
-
-async function submitAll(phone: Phone) {
-  const { page } = phone;
-  await page.getByRole('button', { name: '提交工单' }).filter({ visible: true }).click();
-  await phone.visibleText('选择提交内容').waitFor();
-  await page
-    .getByRole('button', { name: /确认提交/ })
-    .filter({ visible: true })
-    .click();
 }
 
 describe('carrying out a work order', () => {
@@ -430,7 +350,7 @@ describe('photographs and the remote signature on the handle-work screen', () =>
   it('a blurred "车头照片（45度角）" is refused with "图片清晰度不符合要求"; a sharp one is uploaded', async () => {
     const phone = await e2e.phone();
     const { page } = phone;
-    await signIn(phone, 'engineer1', { query: 'sim=1&photo=blur' });
+    await signInSim(phone, 'engineer1', 'sim=1&photo=blur');
     await handle(phone, '车辆新装');
     await next(phone);
     await showEntry(phone, 0);
