@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { useE2E, type Phone } from './harness';
+import { signIn } from './fieldSteps';
 
 const e2e = useE2E();
 // evaluated through the DevTools protocol: the app's script policy refuses an injected script tag
@@ -44,15 +45,6 @@ async function audit(phone: Phone, screen: string): Promise<Found[]> {
       help: v.help,
       targets: v.nodes.slice(0, 6).map((n) => n.target.join(' ')),
     }));
-}
-
-async function signIn(phone: Phone, userName: string) {
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index', 'sim=1');
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
 }
 
 async function openFn(phone: Phone, tile: string, urlPart: RegExp) {

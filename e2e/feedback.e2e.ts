@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useE2E, type Phone } from './harness';
+import { signIn, useE2E, type Phone } from './harness';
 
 const e2e = useE2E();
-
-async function signIn(phone: Phone, userName: string) {
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index');
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
-  await phone.visibleText('登录中...').waitFor({ state: 'hidden' });
-}
 
 async function openNewInstalls(phone: Phone) {
   await phone.page.locator('.tabbar-item', { hasText: '功能' }).click();

@@ -1,18 +1,10 @@
 // The handle-work screen at phone size: it opens on the first entry, labels keep to one line, and a picker with
 // nothing chosen shows the grey placeholder.
 import { describe, expect, it } from 'vitest';
-import { useE2E, type Phone } from './harness';
+import { useE2E } from './harness';
+import { signIn } from './fieldSteps';
 
 const e2e = useE2E();
-
-async function signIn(phone: Phone) {
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index', 'sim=1');
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill('engineer1');
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
-}
 
 describe('construction tab', () => {
   it('opens on 施工信息-1; a long label stays on one line; an empty picker shows a grey 请选择', async () => {

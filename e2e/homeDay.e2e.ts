@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useE2E, type Phone } from './harness';
+import { signIn as signInWith, useE2E, type Phone } from './harness';
 
 const e2e = useE2E();
 
@@ -29,14 +29,7 @@ async function watchPhone(phone: Phone): Promise<string[]> {
   return requests;
 }
 
-async function signIn(phone: Phone, query: string, userName = 'engineer1'): Promise<void> {
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index', query);
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill(userName);
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
-}
+const signIn = (phone: Phone, query: string, userName = 'engineer1') => signInWith(phone, userName, { query });
 
 const lastDraw = (phone: Phone) =>
   phone.page.evaluate(() => (window as unknown as { __drawn?: Drawn }).__drawn ?? null);

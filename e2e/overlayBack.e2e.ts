@@ -1,18 +1,10 @@
 // Back while the place chooser or the location view is open closes that view only: the page below and the
 // address stay, and a reload keeps the signed-in user where he was.
 import { describe, expect, it } from 'vitest';
-import { useE2E, type Phone } from './harness';
+import { useE2E } from './harness';
+import { signIn } from './fieldSteps';
 
 const e2e = useE2E();
-
-async function signIn(phone: Phone) {
-  const { page } = phone;
-  await phone.open('/pagesAccount/login/index', 'sim=1');
-  await page.getByPlaceholder('请输入用户名').filter({ visible: true }).fill('engineer1');
-  await page.getByPlaceholder('请输入登录密码').filter({ visible: true }).fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
-  await page.waitForURL(/#\/pages\/home\/index/);
-}
 
 describe('back over a view of the platform', () => {
   it("the browser's back closes the place chooser only; a reload stays on the home tab", async () => {
